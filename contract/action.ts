@@ -1,0 +1,24 @@
+/**
+ * The kinds of reply fields the client reads. `id` is a text or a number passed on unchanged,
+ * `amount` a text the server formatted, `markup` a text of the shop that may hold formatting.
+ */
+export type FieldKind = 'text' | 'number' | 'id' | 'amount' | 'markup' | 'flag' | 'list' | 'record';
+
+export interface ActionSpec<Fields extends object = object> {
+  /** The name sent in `action`, exactly as the server knows it. */
+  readonly name: string;
+  readonly method: 'GET' | 'POST';
+  /** Query keys of a GET, or form fields of a POST, besides `action`. */
+  readonly keys: readonly string[];
+  /** Whether the server answers 401 to a request without a session. */
+  readonly needsLogin: boolean;
+  /** Reply fields the client reads, with their kinds; nested shapes are described by `Fields`. */
+  readonly reply: { readonly [K in keyof Fields]-?: FieldKind };
+}
+
+export function action<Fields extends object = object>(spec: ActionSpec<Fields>): ActionSpec<Fields> {
+  return Object.freeze(spec);
+}
+
+/** The reply fields of an action, as the server sends them and the client reads them. */
+export type FieldsOf<A> = A extends ActionSpec<infer F> ? F : never;

@@ -1,0 +1,17 @@
+import type { ActionSpec } from './action.ts';
+import * as session from './session.ts';
+
+export type { ActionSpec, FieldKind, FieldsOf } from './action.ts';
+export type { Envelope, MessageEntry, Reply } from './envelope.ts';
+export { STATUS } from './envelope.ts';
+
+/** Every server action, grouped by the unit of the client that sends it. */
+export const actions = {
+  ...session,
+} as const;
+
+export type ActionKey = keyof typeof actions;
+
+export const actionsByName: ReadonlyMap<string, ActionSpec> = new Map(
+  Object.values(actions).map((spec: ActionSpec) => [spec.name, spec]),
+);

@@ -1,0 +1,25 @@
+import { action } from './action.ts';
+
+export const getUserInterface = action<{ cnumber: string | number }>({
+  name: 'get_user_interface',
+  method: 'GET',
+  keys: [],
+  needsLogin: true,
+  reply: { cnumber: 'id' },
+});
+
+export const login = action<{ token: string }>({
+  name: 'login',
+  method: 'POST',
+  keys: ['email', 'password', 'callback'],
+  needsLogin: false,
+  reply: { token: 'text' },
+});
+
+export const logout = action({
+  name: 'logout',
+  method: 'GET',
+  keys: [],
+  needsLogin: true,
+  reply: {},
+});

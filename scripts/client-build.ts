@@ -1,0 +1,59 @@
+import { cpSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { build, type InlineConfig, type Plugin } from 'vite';
+import { ICONS } from '../www/lib/icons.ts';
+import { type ClientSettings, contentSecurityPolicy } from './client-settings.ts';
+
+const root = fileURLToPath(new URL('../www/', import.meta.url));
+const iconDir = fileURLToPath(new URL('../node_modules/lucide-static/icons/', import.meta.url));
+const ICONS_ID = 'virtual:icons.css';
+
+/** Only the icons the screens name, as CSS masks, so an icon takes the colour of its text. */
+function iconsPlugin(): Plugin {
+  return {
+    name: 'shop-icons',
+    resolveId: (id) => (id === ICONS_ID ? `\0${ICONS_ID}` : null),
+    load(id) {
+      if (id !== `\0${ICONS_ID}`) return null;
+      return ICONS.map((name) => {
+        const svg = readFileSync(`${iconDir}${name}.svg`, 'utf8')
+          .replace(/<!--.*?-->/s, '')
+          .replace(/\s+/g, ' ')
+          .trim();
+        return `.icon-${name}{--icon:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`;
+      }).join('\n');
+    },
+  };
+}
+
+function cspPlugin(settings: ClientSettings): Plugin {
+  return {
+    name: 'shop-csp',
+    transformIndexHtml: (html) => html.replace('%SHOP_CSP%', contentSecurityPolicy(settings)),
+  };
+}
+
+export function clientConfig(settings: ClientSettings, outDir: string): InlineConfig {
+  return {
+    root,
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { __SHOP_SETTINGS__: JSON.stringify(settings) },
+    plugins: [iconsPlugin(), cspPlugin(settings)],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+      target: 'es2022',
+    },
+  };
+}
+
+export async function buildClient(settings: ClientSettings, outDir: string): Promise<void> {
+  await build(clientConfig(settings, outDir));
+  // Templates name pictures by path (img/…), so they are copied as they are.
+  cpSync(`${root}img`, `${outDir}/img`, { recursive: true });
+}

@@ -1,0 +1,57 @@
+/** The client's build-time settings, read from the environment. */
+export interface ClientSettings {
+  BASE_URL: string;
+  IS_BROWSER: boolean;
+  CHECKOUT_SCRIPT_HOSTS: string[];
+}
+
+export const DEFAULT_BASE_URL = 'http://127.0.0.1:8080/mobile/';
+
+export class SettingsError extends Error {}
+
+export function readClientSettings(env: NodeJS.ProcessEnv): ClientSettings {
+  const baseUrl = env.SHOP_BASE_URL?.trim() || DEFAULT_BASE_URL;
+  let parsed: URL;
+  try {
+    parsed = new URL(baseUrl);
+  } catch {
+    throw new SettingsError(`SHOP_BASE_URL "${baseUrl}" is not an absolute address.`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new SettingsError(`SHOP_BASE_URL "${baseUrl}" must use http or https.`);
+  }
+  if (!parsed.pathname.endsWith('/mobile/') || parsed.search || parsed.hash) {
+    throw new SettingsError(
+      `SHOP_BASE_URL "${baseUrl}" must end in "mobile/" (for example https://shop.example/mobile/).`,
+    );
+  }
+  const isBrowser =
+    env.SHOP_IS_BROWSER === undefined ? true : !/^(0|false|no)$/i.test(env.SHOP_IS_BROWSER.trim());
+  const hosts = (env.SHOP_CHECKOUT_SCRIPT_HOSTS ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  for (const host of hosts) {
+    if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(host)) {
+      throw new SettingsError(`SHOP_CHECKOUT_SCRIPT_HOSTS: "${host}" is not a host name.`);
+    }
+  }
+  return { BASE_URL: parsed.href, IS_BROWSER: isBrowser, CHECKOUT_SCRIPT_HOSTS: hosts };
+}
+
+/** The start page's policy: the bundle, the server's origin, and nothing else. */
+export function contentSecurityPolicy(settings: ClientSettings): string {
+  const server = new URL(settings.BASE_URL).origin;
+  const scripts = ["'self'", ...settings.CHECKOUT_SCRIPT_HOSTS.map((host) => `https://${host}`)];
+  return [
+    "default-src 'none'",
+    `script-src ${scripts.join(' ')}`,
+    "style-src 'self'",
+    `img-src 'self' data: ${server}`,
+    `connect-src ${server}`,
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}

@@ -1,0 +1,7 @@
+import type { ActionHandler } from './registry.ts';
+import { sessionActions } from './session.ts';
+
+/** Every action the server answers, by its name. */
+export const ACTIONS: ReadonlyMap<string, ActionHandler> = new Map(
+  [...sessionActions].map((handler) => [handler.spec.name, handler]),
+);

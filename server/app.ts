@@ -1,0 +1,181 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import type { HttpBindings } from '@hono/node-server';
+import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { cors } from 'hono/cors';
+import { ACTIONS } from './actions/index.ts';
+import { createSession, endSession, findSession } from './auth.ts';
+import type { ActionContext, Input, ServerDeps, SessionInfo } from './context.ts';
+import { MESSAGES, refuse, type ServerReply } from './envelope.ts';
+import { findCustomer } from './store/customers.ts';
+
+export const SESSION_COOKIE = 'shop_session';
+const API_PATH = '/mobile/';
+
+type Env = { Bindings: HttpBindings };
+
+/** Extra routes of a unit (payment pages, documents, the outbox page), mounted beside the API. */
+export type RouteInstaller = (app: Hono<Env>, deps: ServerDeps) => void;
+
+export function createApp(deps: ServerDeps, routes: readonly RouteInstaller[] = []): Hono<Env> {
+  const app = new Hono<Env>();
+  const { settings } = deps;
+
+  app.use(
+    `${API_PATH}*`,
+    cors({
+      origin: (origin) => (settings.corsOrigins.includes(origin) ? origin : null),
+      credentials: true,
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowHeaders: ['Authorization'],
+      maxAge: 600,
+    }),
+  );
+  app.use(
+    `${API_PATH}*`,
+    bodyLimit({
+      maxSize: settings.bodyLimitBytes,
+      onError: (c) => c.json(refuse(MESSAGES.tooLarge), 413),
+    }),
+  );
+
+  app.on(['GET', 'POST'], [API_PATH, API_PATH.slice(0, -1)], (c) => answer(c, deps));
+
+  for (const install of routes) install(app, deps);
+
+  app.get('*', (c) => serveStatic(c, settings.staticDir));
+
+  app.onError((_error, c) => {
+    // The cause goes to the server's log only; the client learns nothing of the inside.
+    console.error(_error);
+    return c.json(refuse(MESSAGES.internal), 500);
+  });
+  return app;
+}
+
+async function readInput(c: Context<Env>): Promise<Input | null> {
+  if (c.req.method === 'GET') {
+    const url = new URL(c.req.url);
+    return inputOf(
+      (name) => url.searchParams.getAll(name),
+      (name) => url.searchParams.has(name),
+    );
+  }
+  const type = c.req.header('content-type') ?? '';
+  if (!type.startsWith('multipart/form-data') && !type.startsWith('application/x-www-form-urlencoded'))
+    return null;
+  try {
+    const form = await c.req.formData();
+    const texts = (name: string) => form.getAll(name).filter((v): v is string => typeof v === 'string');
+    return inputOf(texts, (name) => form.has(name));
+  } catch {
+    return null;
+  }
+}
+
+function inputOf(all: (name: string) => string[], has: (name: string) => boolean): Input {
+  return { all, has, get: (name) => all(name).at(-1) };
+}
+
+function clientAddress(c: Context<Env>): string {
+  return c.env?.incoming?.socket?.remoteAddress ?? 'unknown';
+}
+
+/**
+ * The cookie session, unless a page of another site made the request: a link elsewhere must not be
+ * able to run an action (several change data by GET) in the customer's name.
+ */
+function sessionCookie(c: Context<Env>, allowedOrigins: readonly string[]): string | null {
+  const site = c.req.header('sec-fetch-site');
+  const origin = c.req.header('origin') ?? '';
+  if ((site === 'cross-site' || site === 'same-site') && !allowedOrigins.includes(origin)) return null;
+  return getCookie(c, SESSION_COOKIE) ?? null;
+}
+
+function readToken(c: Context<Env>): string | null {
+  const header = c.req.header('authorization') ?? '';
+  const match = /^Basic ([A-Za-z0-9_-]{16,128})$/.exec(header);
+  return match?.[1] ?? null;
+}
+
+async function answer(c: Context<Env>, deps: ServerDeps): Promise<Response> {
+  const input = await readInput(c);
+  if (!input) return c.json(refuse(MESSAGES.unreadable), 400);
+  const name = input.get('action') ?? '';
+  const handler = ACTIONS.get(name);
+  if (!handler) return c.json(refuse(MESSAGES.unknownAction));
+  if (handler.spec.method !== c.req.method) return c.json(refuse(MESSAGES.wrongMethod));
+
+  const { db, now, settings } = deps;
+  const row = findSession(db, readToken(c), sessionCookie(c, settings.corsOrigins), now());
+  const customer = row ? findCustomer(db, row.customer_id) : undefined;
+  let session: SessionInfo | null = row && customer ? { id: row.id, customer } : null;
+  if (handler.spec.needsLogin && !session) return c.json({ status: 401 }, 401);
+
+  const secure = settings.secureCookies || new URL(c.req.url).protocol === 'https:';
+  const ctx: ActionContext = {
+    ...deps,
+    input,
+    session,
+    clientAddress: clientAddress(c),
+    origin: new URL(c.req.url).origin,
+    startSession(customerId) {
+      const secrets = createSession(db, customerId, now(), settings.sessionTtlHours);
+      setCookie(c, SESSION_COOKIE, secrets.cookie, {
+        httpOnly: true,
+        sameSite: 'Lax',
+        secure,
+        path: '/',
+        maxAge: settings.sessionTtlHours * 3600,
+      });
+      return secrets.token;
+    },
+    endSession() {
+      if (session) endSession(db, session.id);
+      session = null;
+      deleteCookie(c, SESSION_COOKIE, { path: '/', secure });
+    },
+  };
+  const reply: ServerReply = await handler.run(ctx);
+  c.header('Cache-Control', 'no-store');
+  return c.json(reply);
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.pdf': 'application/pdf',
+  '.ico': 'image/x-icon',
+};
+
+/** The built client; paths are resolved inside the folder and nowhere else. */
+async function serveStatic(c: Context<Env>, dir: string): Promise<Response> {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(c.req.url).pathname);
+  } catch {
+    return c.text(MESSAGES.notFound, 404);
+  }
+  if (path.endsWith('/')) path += 'index.html';
+  const root = normalize(dir + sep);
+  const file = normalize(join(root, path));
+  if (!file.startsWith(root) || path.includes('\0')) return c.text(MESSAGES.notFound, 404);
+  try {
+    const body = await readFile(file);
+    const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
+    const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    return c.body(body, 200, {
+      'Content-Type': type,
+      'Cache-Control': cache,
+      'X-Content-Type-Options': 'nosniff',
+    });
+  } catch {
+    return c.text(MESSAGES.notFound, 404);
+  }
+}

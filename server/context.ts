@@ -1,0 +1,47 @@
+import type { Throttle } from './auth.ts';
+import type { Mailer } from './mail.ts';
+import type { ServerSettings } from './settings.ts';
+import type { Customer } from './store/customers.ts';
+import type { Db } from './store/db.ts';
+
+/** What lives as long as the server: database, settings, mail, clock, limiters. */
+export interface ServerDeps {
+  db: Db;
+  settings: ServerSettings;
+  mailer: Mailer;
+  now: () => Date;
+  throttles: { email: Throttle; client: Throttle };
+}
+
+/** The fields of one request: query pairs of a GET, form fields of a POST. */
+export interface Input {
+  /** The value of a field, or undefined; a field sent several times gives its last value. */
+  get(name: string): string | undefined;
+  /** Every value of a field, in order. */
+  all(name: string): string[];
+  has(name: string): boolean;
+}
+
+export interface SessionInfo {
+  id: number;
+  customer: Customer;
+}
+
+/** What one action sees of its request. */
+export interface ActionContext extends ServerDeps {
+  input: Input;
+  /** The logged-in customer's session, or null. */
+  session: SessionInfo | null;
+  clientAddress: string;
+  /** The server's own origin as the client reached it, e.g. "http://127.0.0.1:8080". */
+  origin: string;
+  /** Starts a new session for a customer: returns the token and sets the session cookie. */
+  startSession(customerId: number): string;
+  /** Ends the current session and clears its cookie. */
+  endSession(): void;
+}
+
+/** The context of an action that needs a login; the app answers 401 before calling it otherwise. */
+export interface CustomerContext extends ActionContext {
+  session: SessionInfo;
+}

@@ -1,0 +1,28 @@
+import { dropAllSessions } from './auth.ts';
+import { readServerSettings } from './settings.ts';
+import { startServer } from './start.ts';
+import { openDatabase } from './store/db.ts';
+
+const settings = readServerSettings();
+
+if (process.argv.includes('--drop-tokens')) {
+  const db = openDatabase(settings.dataFile);
+  const dropped = dropAllSessions(db);
+  db.close();
+  console.log(
+    `Dropped ${dropped} session(s). Every client has to log in again (silently, if it kept its login).`,
+  );
+} else {
+  const server = await startServer({ settings });
+  console.log(`Shop server running at ${server.origin}/`);
+  console.log(`  API:         ${server.baseUrl}`);
+  console.log(`  Demo login:  ${settings.demoEmail} / ${settings.demoPassword}`);
+  console.log(
+    settings.mode === 'development'
+      ? `  Mails:       ${server.origin}/dev/outbox (stored in ${settings.dataFile})`
+      : `  Mails:       outbox table of ${settings.dataFile}`,
+  );
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

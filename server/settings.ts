@@ -1,0 +1,85 @@
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the reference server, with its default. Read from SHOP_* environment variables. */
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** SQLite file; ":memory:" for a database that lives as long as the process. */
+  dataFile: string;
+  /** The built client, served at "/". */
+  staticDir: string;
+  /** "development" shows the mail outbox page; "production" hides it. */
+  mode: 'development' | 'production';
+  /** Origins (besides the server's own) allowed to call the API with credentials. */
+  corsOrigins: string[];
+  demoEmail: string;
+  demoPassword: string;
+  scrypt: { N: number; r: number; p: number };
+  sessionTtlHours: number;
+  /** Largest accepted request body, in bytes. */
+  bodyLimitBytes: number;
+  /** Cookies only over HTTPS; on by itself when the request came over HTTPS. */
+  secureCookies: boolean;
+  /** Login failures allowed per e-mail address and per client address in `throttleWindowMinutes`. */
+  throttlePerEmail: number;
+  throttlePerClient: number;
+  throttleWindowMinutes: number;
+}
+
+const root = fileURLToPath(new URL('../', import.meta.url));
+
+export const DEFAULT_SETTINGS: ServerSettings = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataFile: `${root}data/shop.db`,
+  staticDir: `${root}dist/www`,
+  mode: 'development',
+  corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+  demoEmail: 'demo@example.com',
+  demoPassword: 'Demo-Kunde-2026',
+  scrypt: { N: 2 ** 17, r: 8, p: 1 },
+  sessionTtlHours: 24 * 30,
+  bodyLimitBytes: 1024 * 1024,
+  secureCookies: false,
+  throttlePerEmail: 5,
+  throttlePerClient: 20,
+  throttleWindowMinutes: 15,
+};
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0)
+    throw new Error(`${name} must be a whole number, not "${value}"`);
+  return parsed;
+}
+
+export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const d = DEFAULT_SETTINGS;
+  const mode = env.SHOP_MODE === 'production' ? 'production' : 'development';
+  return {
+    host: env.SHOP_HOST || d.host,
+    port: int(env.SHOP_PORT, d.port, 'SHOP_PORT'),
+    dataFile: env.SHOP_DATA_FILE || d.dataFile,
+    staticDir: env.SHOP_STATIC_DIR || d.staticDir,
+    mode,
+    corsOrigins: env.SHOP_CORS_ORIGINS
+      ? env.SHOP_CORS_ORIGINS.split(',')
+          .map((origin) => origin.trim())
+          .filter((origin) => origin && origin !== '*' && origin !== 'null')
+      : d.corsOrigins,
+    demoEmail: env.SHOP_DEMO_EMAIL || d.demoEmail,
+    demoPassword: env.SHOP_DEMO_PASSWORD || d.demoPassword,
+    scrypt: { N: int(env.SHOP_SCRYPT_N, d.scrypt.N, 'SHOP_SCRYPT_N'), r: d.scrypt.r, p: d.scrypt.p },
+    sessionTtlHours: int(env.SHOP_SESSION_TTL_HOURS, d.sessionTtlHours, 'SHOP_SESSION_TTL_HOURS'),
+    bodyLimitBytes: int(env.SHOP_BODY_LIMIT_BYTES, d.bodyLimitBytes, 'SHOP_BODY_LIMIT_BYTES'),
+    secureCookies: env.SHOP_SECURE_COOKIES === 'true' || mode === 'production',
+    throttlePerEmail: int(env.SHOP_THROTTLE_PER_EMAIL, d.throttlePerEmail, 'SHOP_THROTTLE_PER_EMAIL'),
+    throttlePerClient: int(env.SHOP_THROTTLE_PER_CLIENT, d.throttlePerClient, 'SHOP_THROTTLE_PER_CLIENT'),
+    throttleWindowMinutes: int(
+      env.SHOP_THROTTLE_WINDOW_MINUTES,
+      d.throttleWindowMinutes,
+      'SHOP_THROTTLE_WINDOW_MINUTES',
+    ),
+  };
+}

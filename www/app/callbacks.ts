@@ -1,0 +1,27 @@
+import type { App, DispatchArgument } from './index.ts';
+import * as session from './session.ts';
+import * as shell from './shell.ts';
+
+/**
+ * The callbacks table: every callback name a control or a handler can name, and its handler.
+ * Grouped by unit; each entry is the one place where that name meets its code.
+ */
+export function createCallbacks(app: App) {
+  return {
+    // shell
+    renderCartWidget: (reply: unknown, next?: (widget: string) => void) =>
+      shell.renderCartWidget(reply, next),
+    renderHeader: (description: shell.HeaderDescription, next?: (header: string) => void) =>
+      shell.renderHeader(description, next),
+    renderConnectionError: () => shell.renderConnectionError(app),
+    renderUserInterface: (_ignored?: DispatchArgument) => shell.renderUserInterface(app),
+
+    // session
+    login: (form: HTMLFormElement | FormData) => session.login(app, form),
+    renderLoginForm: () => session.renderLoginForm(app),
+    logOut: () => session.logOut(app),
+  };
+}
+
+export type Callbacks = ReturnType<typeof createCallbacks>;
+export type CallbackName = keyof Callbacks;

@@ -1,0 +1,191 @@
+import type { ActionSpec } from '../../contract/index.ts';
+import type { Platform } from '../lib/platform/platform.ts';
+import { Util } from '../lib/util.ts';
+import { type Callbacks, createCallbacks } from './callbacks.ts';
+import { authorize, restoreSession } from './session.ts';
+import type { Transport } from './transport.ts';
+
+export interface Settings {
+  /** The shop server's API address; ends in `mobile/`. */
+  readonly BASE_URL: string;
+  /** True when the client runs in a desktop browser for testing. */
+  readonly IS_BROWSER: boolean;
+  /** Hosts allowed to serve the cash-payment checkout script. */
+  readonly CHECKOUT_SCRIPT_HOSTS: readonly string[];
+}
+
+export const REQUEST_TIMEOUT_MS = 40000;
+
+/** What a dispatched control hands its handler: a form, a `data-params` text, a chosen value. */
+export type DispatchArgument = HTMLFormElement | string | undefined;
+export type Continuation = (reply: unknown) => void;
+export type QueryValue = string | number;
+
+export interface AppDependencies {
+  settings: Settings;
+  platform: Platform;
+  transport: Transport;
+  window: Window;
+}
+
+/** The application object: settings, session state, start-up, dispatch and the callbacks table. */
+export class App {
+  readonly BASE_URL: string;
+  readonly IS_BROWSER: boolean;
+  readonly CHECKOUT_SCRIPT_HOSTS: readonly string[];
+  TMP_TOKEN = '';
+  ACCESS: string[] = [];
+  /** Menu requests answered with neither 1 nor 401 since the last such answer. */
+  menuRepeats = 0;
+
+  readonly util: Util;
+  readonly platform: Platform;
+  readonly window: Window;
+  readonly callbacks: Callbacks;
+  private readonly transport: Transport;
+  private readonly wired = new WeakSet<Element>();
+
+  constructor({ settings, platform, transport, window }: AppDependencies) {
+    this.BASE_URL = settings.BASE_URL;
+    this.IS_BROWSER = settings.IS_BROWSER;
+    this.CHECKOUT_SCRIPT_HOSTS = settings.CHECKOUT_SCRIPT_HOSTS;
+    this.platform = platform;
+    this.transport = transport;
+    this.window = window;
+    this.util = new Util(window);
+    this.callbacks = createCallbacks(this);
+  }
+
+  get document(): Document {
+    return this.window.document;
+  }
+
+  initialize(): void {
+    this.util.MARKER = [];
+    this.bindEvents();
+    this.platform.whenReady(() => void this.onDeviceReady());
+    this.platform.onBackKey((event) => this.onBackKeyDown(event));
+  }
+
+  /** Re-reads the session record and opens the customer menu; may run many times. */
+  async onDeviceReady(): Promise<void> {
+    await restoreSession(this);
+    this.callbacks.renderUserInterface();
+  }
+
+  /** Calls the handler of `name` with `argument`; a name the table doesn't hold does nothing. */
+  dispatch(name: string | null | undefined, argument?: unknown): void {
+    if (!name || !Object.hasOwn(this.callbacks, name)) return;
+    const handler = this.callbacks[name as keyof Callbacks] as (argument?: unknown) => unknown;
+    handler(argument);
+  }
+
+  /** Wires every control of the content area not wired yet; each control is wired once. */
+  bindEvents(): void {
+    const area = this.document.getElementById('content');
+    if (!area) return;
+    for (const form of area.querySelectorAll('form')) {
+      this.wire(form, 'submit', (event) => {
+        event.preventDefault();
+        const callback = form.elements.namedItem('callback');
+        const name = callback && 'value' in callback ? String(callback.value) : null;
+        this.dispatch(name, form);
+      });
+    }
+    for (const link of area.querySelectorAll('a')) {
+      this.wire(link, 'click', (event) => {
+        event.preventDefault();
+        if (link.classList.contains('extern-link')) {
+          this.dispatch('openExternWindow', { url: link.getAttribute('href') ?? '' });
+        }
+        const name = link.id || link.dataset.method;
+        this.dispatch(
+          name,
+          link.hasAttribute('data-params') ? (link.getAttribute('data-params') ?? '') : undefined,
+        );
+      });
+    }
+    for (const select of area.querySelectorAll('select.toggle-select')) {
+      this.wire(select, 'change', () => this.dispatch(select.id, (select as HTMLSelectElement).value));
+    }
+  }
+
+  private wire(element: Element, type: string, listener: (event: Event) => void): void {
+    if (this.wired.has(element)) return;
+    this.wired.add(element);
+    element.addEventListener(type, listener);
+  }
+
+  onBackKeyDown(event?: Event): void {
+    event?.preventDefault();
+    const marker = this.util.getMarker(1);
+    const method = marker.method || 'renderUserInterface';
+    if (!Object.hasOwn(this.callbacks, method)) return;
+    this.util.resetMarker(0);
+    this.dispatch(method, marker.params);
+  }
+
+  authorize(): void {
+    authorize(this);
+  }
+
+  /**
+   * One request to the shop server. GET takes the query text, POST a multipart body whose last field
+   * is `action`. The continuation gets the parsed reply (or `{status: 401}`); unusable outcomes end on
+   * the connection-error screen, invalid JSON is dropped.
+   */
+  sendRequest(method: 'GET' | 'POST', data: string | FormData, onReply: Continuation): void {
+    const headers: Record<string, string> = {};
+    if (this.TMP_TOKEN !== '') headers.Authorization = `Basic ${this.TMP_TOKEN}`;
+    const isPost = method === 'POST';
+    const url = isPost ? this.BASE_URL : this.BASE_URL + (typeof data === 'string' ? data : '');
+    const body = isPost && data instanceof FormData ? data : undefined;
+
+    this.util.showDelay();
+    void this.transport({ method, url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }).then((outcome) => {
+      this.util.hideDelay();
+      if (outcome.kind === 'failure') return this.callbacks.renderConnectionError();
+      const { status, body: text } = outcome;
+      if (status === 401) return this.continueWith(onReply, { status: 401 });
+      if (status !== 200 && status !== 0) return this.callbacks.renderConnectionError();
+      if (text === '') return this.callbacks.renderConnectionError();
+      let reply: unknown;
+      try {
+        reply = JSON.parse(text);
+      } catch {
+        return;
+      }
+      this.continueWith(onReply, reply);
+    });
+  }
+
+  /** GET of an action with query pairs, in the order given. */
+  get(spec: ActionSpec, params: Record<string, QueryValue | undefined>, onReply: Continuation): void {
+    this.sendRequest('GET', query(spec, params), onReply);
+  }
+
+  /** POST of a form's fields (or of given fields) with `action` last. */
+  post(spec: ActionSpec, fields: HTMLFormElement | FormData, onReply: Continuation): void {
+    const body = fields instanceof FormData ? fields : new FormData(fields);
+    body.append('action', spec.name);
+    this.sendRequest('POST', body, onReply);
+  }
+
+  // A handler that trips over a reply it can't read must not leave the customer on a dead screen.
+  private continueWith(onReply: Continuation, reply: unknown): void {
+    try {
+      onReply(reply);
+    } catch {
+      this.callbacks.renderConnectionError();
+    }
+  }
+}
+
+/** "?action=NAME&key=value…"; values are encoded so that an id can never add a pair of its own. */
+export function query(spec: ActionSpec, params: Record<string, QueryValue | undefined> = {}): string {
+  let text = `?action=${spec.name}`;
+  for (const [key, value] of Object.entries(params)) {
+    if (value !== undefined) text += `&${key}=${encodeURIComponent(String(value))}`;
+  }
+  return text;
+}

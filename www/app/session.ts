@@ -1,0 +1,126 @@
+import { login as loginAction, logout as logoutAction } from '../../contract/session.ts';
+import { Template } from '../lib/templates/index.ts';
+import { isLoggedOut, isOk, isUsable, messageBlock, messageRows } from './envelope.ts';
+import type { App } from './index.ts';
+import { logoHeader, renderConnectionError, showScreen } from './shell.ts';
+
+/** The key of the session record in both device stores. */
+export const RECORD_KEY = 'storage';
+
+export interface SessionRecord {
+  access: string[];
+  token?: string;
+}
+
+export function encodeRecord(app: App, record: SessionRecord): string {
+  const ordered: SessionRecord = { access: record.access };
+  if (record.token !== undefined) ordered.token = record.token;
+  return app.util.b64EncodeUnicode(JSON.stringify(ordered));
+}
+
+/** The record's content, or null for anything that is not base64 of a UTF-8 JSON object. */
+export function decodeRecord(app: App, encoded: string): { access: string[]; token: string } | null {
+  try {
+    const value: unknown = JSON.parse(app.util.b64DecodeUnicode(encoded));
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    const { access, token } = value as { access?: unknown; token?: unknown };
+    const pair =
+      Array.isArray(access) && access.length === 2 && access.every((item) => typeof item === 'string')
+        ? [...access]
+        : [];
+    return { access: pair, token: typeof token === 'string' ? token : '' };
+  } catch {
+    return null;
+  }
+}
+
+async function readStore(read: () => Promise<string | null>): Promise<string | null> {
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
+}
+
+/** Reads the record (protected storage first, then an earlier install's plain one, which moves). */
+export async function restoreSession(app: App): Promise<void> {
+  const { secure, plain } = app.platform;
+  let encoded = await readStore(() => secure.get(RECORD_KEY));
+  if (encoded === null) {
+    encoded = await readStore(() => plain.get(RECORD_KEY));
+    if (encoded !== null) {
+      try {
+        await secure.set(RECORD_KEY, encoded);
+        await plain.remove(RECORD_KEY);
+      } catch {
+        // Protected storage refused: keep the plain record so the next start can try again.
+      }
+    }
+  }
+  if (encoded === null) return;
+  const record = decodeRecord(app, encoded);
+  if (!record) return;
+  app.TMP_TOKEN = record.token;
+  app.ACCESS = record.access;
+}
+
+export function renderLoginForm(app: App): void {
+  showScreen(app, Template.tplLoginForm, {
+    NAVBAR: logoHeader(),
+    MESSAGES_BLOCK: messageBlock([]),
+    EMAIL_FIELD_VALUE: '',
+  });
+}
+
+export function login(app: App, form: HTMLFormElement | FormData): void {
+  const fields = form instanceof FormData ? form : new FormData(form);
+  const email = String(fields.get('email') ?? '');
+  const password = String(fields.get('password') ?? '');
+  app.post(loginAction, fields, (reply) => {
+    if (!isUsable(reply, loginAction)) return renderConnectionError(app);
+    if (!isOk(reply)) {
+      renderLoginForm(app);
+      return app.util.setMessages(messageRows(reply.msgs));
+    }
+    const token = typeof reply.token === 'string' ? reply.token : undefined;
+    void (async () => {
+      try {
+        await app.platform.secure.set(RECORD_KEY, encodeRecord(app, { access: [email, password], token }));
+      } catch {
+        // Without protected storage the session lasts this run only.
+      }
+      app.TMP_TOKEN = token ?? '';
+      app.callbacks.renderUserInterface();
+    })();
+  });
+}
+
+/** Silent re-login with the access pair while it is filled; otherwise the login screen. */
+export function authorize(app: App): void {
+  const [email, password] = app.ACCESS;
+  if (!email || !password) return renderLoginForm(app);
+  const fields = new FormData();
+  fields.append('email', email);
+  fields.append('password', password);
+  login(app, fields);
+}
+
+export function logOut(app: App): void {
+  app.get(logoutAction, {}, (reply) => {
+    if (!isUsable(reply, logoutAction)) return renderConnectionError(app);
+    if (isLoggedOut(reply)) return app.authorize();
+    void (async () => {
+      if (isOk(reply)) {
+        await Promise.allSettled([
+          app.platform.secure.remove(RECORD_KEY),
+          app.platform.plain.remove(RECORD_KEY),
+        ]);
+        app.TMP_TOKEN = '';
+        app.ACCESS = [];
+      }
+      await app.onDeviceReady();
+      app.util.scrollTo(0);
+      app.bindEvents();
+    })();
+  });
+}

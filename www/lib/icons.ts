@@ -1,0 +1,14 @@
+/** The icons the screens use, by name; only these are bundled (see scripts/client-build.ts). */
+export const ICONS = [
+  'book-open',
+  'chevron-left',
+  'chevron-right',
+  'list-checks',
+  'mail',
+  'package',
+  'plug',
+  'shopping-cart',
+  'triangle-alert',
+  'user',
+  'x',
+] as const;

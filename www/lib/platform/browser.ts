@@ -1,0 +1,174 @@
+import type { ExternalWindow, KeyValueStore, Platform } from './platform.ts';
+
+const WINDOW_CHECK_MS = 1000;
+const DB_NAME = 'shop-secure';
+const KEY_STORE = 'keys';
+const RECORD_STORE = 'records';
+const KEY_ID = 'session-key';
+
+/**
+ * The browser stand-in for the phone: page load is device-ready, history Back is the back key,
+ * protected storage is AES-GCM under a non-extractable key that never leaves IndexedDB.
+ */
+export function createBrowserPlatform(win: Window = window): Platform {
+  return {
+    whenReady: (listener) => whenLoaded(win, listener),
+    onBackKey: (listener) => trapHistoryBack(win, listener),
+    secure: new EncryptedStore(win),
+    plain: new LocalStore(win),
+    openWindow: (url, onClose) => openWatchedWindow(win, url, onClose),
+    openSystem: (url) => {
+      win.open(url, '_blank', 'noopener');
+    },
+  };
+}
+
+function whenLoaded(win: Window, listener: () => void): void {
+  if (win.document.readyState === 'complete') queueMicrotask(listener);
+  else win.addEventListener('load', () => listener(), { once: true });
+}
+
+const TRAP_STATE = { backKeyTrap: true };
+
+function trapHistoryBack(win: Window, listener: (event: Event) => void): void {
+  const arm = (): void => {
+    if (!win.history.state?.backKeyTrap) win.history.pushState(TRAP_STATE, '');
+  };
+  arm();
+  // Chromium lets Back skip entries pushed without a user gesture; arm again on the first one.
+  const onGesture = (): void => {
+    if (win.history.state?.backKeyTrap) win.history.replaceState(TRAP_STATE, '');
+    else arm();
+  };
+  win.addEventListener('pointerdown', onGesture, { capture: true });
+  win.addEventListener('keydown', onGesture, { capture: true });
+  win.addEventListener('popstate', (event) => {
+    win.history.pushState(TRAP_STATE, '');
+    listener(event);
+  });
+}
+
+function openWatchedWindow(win: Window, url: string, onClose?: () => void): ExternalWindow | null {
+  const opened = win.open(url, '_blank');
+  if (!opened) return null;
+  if (onClose) {
+    const timer = win.setInterval(() => {
+      if (!opened.closed) return;
+      win.clearInterval(timer);
+      onClose();
+    }, WINDOW_CHECK_MS);
+  }
+  return { close: () => opened.close() };
+}
+
+class LocalStore implements KeyValueStore {
+  constructor(private readonly win: Window) {}
+
+  async get(key: string): Promise<string | null> {
+    try {
+      return this.win.localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.win.localStorage.setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    try {
+      this.win.localStorage.removeItem(key);
+    } catch {
+      // Storage switched off: there is nothing to remove.
+    }
+  }
+}
+
+interface SealedRecord {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+class EncryptedStore implements KeyValueStore {
+  private database: Promise<IDBDatabase> | null = null;
+
+  constructor(private readonly win: Window) {}
+
+  async get(key: string): Promise<string | null> {
+    const sealed = await this.request<SealedRecord | undefined>(RECORD_STORE, 'readonly', (s) => s.get(key));
+    if (!sealed) return null;
+    const cryptoKey = await this.key();
+    try {
+      const plain = await this.win.crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        cryptoKey,
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.key();
+    const iv = this.win.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.win.crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      cryptoKey,
+      new TextEncoder().encode(value),
+    );
+    await this.request(RECORD_STORE, 'readwrite', (s) => s.put({ iv, data } satisfies SealedRecord, key));
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.request(RECORD_STORE, 'readwrite', (s) => s.delete(key));
+  }
+
+  private async key(): Promise<CryptoKey> {
+    const stored = await this.request<CryptoKey | undefined>(KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
+    if (stored) return stored;
+    const created = await this.win.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // `add` fails if a parallel call stored a key first; then that one is the key.
+    try {
+      await this.request(KEY_STORE, 'readwrite', (s) => s.add(created, KEY_ID));
+      return created;
+    } catch {
+      const winner = await this.request<CryptoKey | undefined>(KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
+      if (!winner) throw new Error('secure storage: no key');
+      return winner;
+    }
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise((resolve, reject) => {
+      const opening = this.win.indexedDB.open(DB_NAME, 1);
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore(KEY_STORE);
+        opening.result.createObjectStore(RECORD_STORE);
+      };
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    return this.database;
+  }
+
+  private async request<T>(
+    store: string,
+    mode: IDBTransactionMode,
+    run: (store: IDBObjectStore) => IDBRequest,
+  ): Promise<T> {
+    const db = await this.open();
+    return new Promise((resolve, reject) => {
+      const transaction = db.transaction(store, mode);
+      const request = run(transaction.objectStore(store));
+      transaction.oncomplete = () => resolve(request.result as T);
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error);
+    });
+  }
+}

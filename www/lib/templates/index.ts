@@ -1,0 +1,10 @@
+import { sessionTemplates } from './session.ts';
+import { shellTemplates } from './shell.ts';
+
+/** The template catalogue: every screen, row and block, by name. */
+export const Template = Object.freeze({
+  ...shellTemplates,
+  ...sessionTemplates,
+});
+
+export type TemplateName = keyof typeof Template;

@@ -1,0 +1,55 @@
+/** The frame of every screen, the customer menu and the connection-error screen. */
+export const shellTemplates = {
+  tplNavBar:
+    '<header class="navbar"><nav class="navbar-inner" aria-label="Navigation">' +
+    '<ul class="navbar-side navbar-left">[[ITEMS_LEFT]]</ul>' +
+    '<div class="navbar-center">[[ITEMS_CENTER]]</div>' +
+    '<ul class="navbar-side navbar-right" id="cart-wrapper">[[ITEMS_RIGHT]]</ul>' +
+    '</nav></header>',
+  tplNavBarItemLinkRow:
+    '<li class="nav-item"[[ROW_ATTRIBUTES]]><a class="nav-link" href="[[ITEM_URL]]"[[LINK_ATTRIBUTES]]>[[ITEM_VALUE]]</a></li>',
+  tplCommonLink: '<a href="[[URL]]"[[ATTRIBUTES]]>[[TEXT]]</a>',
+  tplNavBarLogo:
+    '<a id="logo" class="navbar-logo" href="" aria-label="Versicherungsshop">' +
+    '<img src="img/logo.svg" alt="" width="132" height="32"></a>',
+  tplCartIcon:
+    '<i class="icon icon-shopping-cart" aria-hidden="true"></i><span class="visually-hidden">Warenkorb</span>',
+  tplCartNum: '<span id="cart-item-num" class="badge">[[NUM]]</span>',
+  tplIcon: '<i class="icon icon-[[ATTRIBUTES]]" aria-hidden="true"></i>',
+  tplMessageBlock: '<div id="msg-blocks" class="msg-blocks" aria-live="polite">[[MESSAGES]]</div>',
+  tplMessageRow:
+    '<div class="alert alert-[[TYPE]]" role="alert">' +
+    '<button type="button" class="alert-close" data-dismiss="alert" aria-label="Meldung schließen">' +
+    '<i class="icon icon-x" aria-hidden="true"></i></button><p>[[TEXT]]</p></div>',
+  tplFooter:
+    '<footer class="footer"><a href="" data-method="renderPrivacy">Datenschutz</a>' +
+    '<a href="" data-method="renderLegalNotice">Impressum</a></footer>',
+  tplConnectionError:
+    '[[NAVBAR]]<main class="screen">[[MESSAGES_BLOCK]]' +
+    '<a id="renderUserInterface" href="" class="card card-link card-warning">' +
+    '<h1 class="card-title">Fehler</h1>' +
+    '<p class="card-text"><i class="icon icon-triangle-alert" aria-hidden="true"></i> <b>Hinweis:</b> ' +
+    'Bei der Kommunikation mit dem Server ist ein Problem aufgetreten. Bitte kontaktieren Sie unser ' +
+    'Support-Team für weitere Auskünfte.</p>' +
+    '<span class="button">Zurück</span></a></main>',
+  tplUserIterface:
+    '[[NAVBAR]]<main class="screen">[[MESSAGES_BLOCK]]' +
+    '<a id="renderCategoryList" href="" class="card card-link card-hero">' +
+    '<h2 class="card-title">Versicherung kaufen</h2>' +
+    '<p class="card-text">Bestellen Sie Ihre Versicherung einfach online.</p>' +
+    '<span class="button">Zur Bestellung</span></a>' +
+    '<ul class="menu-list">' +
+    '<li><a id="renderPolicyList" href="" class="panel-link"><i class="icon icon-plug" aria-hidden="true"></i>' +
+    '<span>eVB-Aktivierung</span><i class="icon icon-chevron-right" aria-hidden="true"></i></a></li>' +
+    '<li><a id="renderAddressBookList" href="" class="panel-link"><i class="icon icon-book-open" aria-hidden="true"></i>' +
+    '<span>Adressbuch</span><i class="icon icon-chevron-right" aria-hidden="true"></i></a></li>' +
+    '<li><a id="renderDepletedPolicyList" href="" class="panel-link"><i class="icon icon-package" aria-hidden="true"></i>' +
+    '<span>eVB-Historie</span><i class="icon icon-chevron-right" aria-hidden="true"></i></a></li>' +
+    '<li><a id="renderOrderList" href="" class="panel-link"><i class="icon icon-list-checks" aria-hidden="true"></i>' +
+    '<span>Bestellungsübersicht</span><i class="icon icon-chevron-right" aria-hidden="true"></i></a></li>' +
+    '<li><a id="renderAccountDetails" href="" class="panel-link"><i class="icon icon-user" aria-hidden="true"></i>' +
+    '<span>Kundendaten</span><i class="icon icon-chevron-right" aria-hidden="true"></i></a></li>' +
+    '<li><a id="renderContactForm" href="" class="panel-link"><i class="icon icon-mail" aria-hidden="true"></i>' +
+    '<span>Kontakt</span><i class="icon icon-chevron-right" aria-hidden="true"></i></a></li>' +
+    '</ul></main>[[FOOTER]]',
+} as const;

@@ -1,0 +1,137 @@
+export interface Marker {
+  method: string;
+  params?: string | number;
+}
+
+/** Place 3 of `resetMarker` stands for both places of the history. */
+export const BOTH_PLACES = 3;
+
+const CONTENT_ID = 'content';
+const MESSAGES_ID = 'msg-blocks';
+const OVERLAY_ID = 'spinner-wrapper';
+
+/** Screen-host operations shared by every screen, and the two-place screen history. */
+export class Util {
+  /** Place 0: the screen asked for last; place 1: the one before it. */
+  MARKER: Marker[] = [];
+
+  constructor(private readonly win: Window) {}
+
+  private get doc(): Document {
+    return this.win.document;
+  }
+
+  replaceContent(content: string): void {
+    const area = this.doc.getElementById(CONTENT_ID);
+    if (area) area.innerHTML = content;
+  }
+
+  setMessages(rows: string): void {
+    const block = this.doc.getElementById(MESSAGES_ID);
+    if (block) block.innerHTML = rows;
+  }
+
+  showDelay(): void {
+    const overlay = this.doc.getElementById(OVERLAY_ID);
+    if (!overlay) return;
+    overlay.hidden = false;
+    overlay.style.opacity = '1';
+    this.doc.getElementById(CONTENT_ID)?.setAttribute('aria-busy', 'true');
+  }
+
+  hideDelay(): void {
+    const overlay = this.doc.getElementById(OVERLAY_ID);
+    if (!overlay) return;
+    overlay.hidden = true;
+    this.doc.getElementById(CONTENT_ID)?.removeAttribute('aria-busy');
+  }
+
+  /**
+   * Half-cosine ease from the current offset to `target` (pixels, or the id of an element of the
+   * content), resting 30 px below the top edge when the target lies further down.
+   */
+  scrollTo(target: unknown, duration: unknown = 300): void {
+    let to = 0;
+    if (typeof target === 'number') {
+      to = target;
+    } else if (typeof target === 'string') {
+      const element = this.doc.getElementById(target);
+      if (!element) throw new Error(`scrollTo: no element "${target}"`);
+      to = element.getBoundingClientRect().top + this.win.scrollY;
+    }
+    if (to > 30) to -= 30;
+    const length = typeof duration === 'number' && duration >= 0 ? duration : 1000;
+
+    const start = this.win.scrollY;
+    const half = (start - to) / 2;
+    let angle = 0;
+    let last = this.win.performance.now();
+    const step = (now: number): void => {
+      let dt = now - last;
+      if (dt > 100) dt = 30;
+      angle += length === 0 ? Math.PI : (Math.PI * dt) / length;
+      if (angle >= Math.PI) {
+        this.win.scrollTo(0, to);
+        return;
+      }
+      this.win.scrollTo(0, Math.round(to + half + half * Math.cos(angle)));
+      last = now;
+      this.win.requestAnimationFrame(step);
+    };
+    this.win.requestAnimationFrame(step);
+  }
+
+  isArrayEmpty(value: unknown): boolean {
+    return Array.isArray(value) && value.every((item) => this.isArrayEmpty(item));
+  }
+
+  isElement(value: unknown): value is HTMLElement {
+    return typeof value === 'object' && value !== null && (value as Node).nodeType === 1;
+  }
+
+  hasClass(element: Element, name: string): boolean {
+    return element.classList.contains(name);
+  }
+
+  isFunction(value: unknown): value is (...args: never[]) => unknown {
+    return typeof value === 'function';
+  }
+
+  b64EncodeUnicode(text: string): string {
+    const bytes = new TextEncoder().encode(text);
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return this.win.btoa(binary);
+  }
+
+  /** Throws on a text that is not base64 of UTF-8. */
+  b64DecodeUnicode(encoded: string): string {
+    const binary = this.win.atob(encoded);
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  }
+
+  setMarker(method: string, params?: string | number): void {
+    const current = this.MARKER[0];
+    this.MARKER[1] = current ?? newMarker(method, params);
+    this.MARKER[0] = newMarker(method, params);
+  }
+
+  resetMarker(place = BOTH_PLACES, method = 'renderUserInterface', params: string | number = ''): void {
+    if (place === BOTH_PLACES) {
+      this.MARKER[0] = newMarker(method, params);
+      this.MARKER[1] = newMarker(method, params);
+    } else {
+      this.MARKER[place] = newMarker(method, params);
+    }
+  }
+
+  /** The stored marker itself (callers may change it), or a new empty one that is not stored. */
+  getMarker(place = 1): Marker {
+    return this.MARKER[place] ?? { method: '', params: '' };
+  }
+}
+
+function newMarker(method: string, params?: string | number): Marker {
+  return params === undefined ? { method } : { method, params };
+}
