@@ -4,6 +4,7 @@ import { createApp, type RouteInstaller } from './app.ts';
 import { Throttle } from './auth.ts';
 import type { ServerDeps } from './context.ts';
 import { createOutboxMailer, type Mailer } from './mail.ts';
+import { ROUTES } from './routes.ts';
 import { seedDemoData } from './seed.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 import { openDatabase } from './store/db.ts';
@@ -48,7 +49,7 @@ export function createDeps(options: StartOptions = {}): ServerDeps {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const deps = createDeps(options);
   if (options.seed ?? true) await seedDemoData(deps);
-  const app = createApp(deps, options.routes);
+  const app = createApp(deps, options.routes ?? ROUTES);
   const { host, port } = deps.settings;
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const started = serve({ fetch: app.fetch, hostname: host, port }, () => resolve(started));
