@@ -1,0 +1,111 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp } from '../../support/scripted-app.ts';
+
+/** A test app whose table holds spies under the given names, with `markup` on screen and wired. */
+function screenWith(markup: string, names: string[]) {
+  const t = createTestApp();
+  const spies: Record<string, ReturnType<typeof vi.fn>> = {};
+  for (const name of names) {
+    spies[name] = vi.fn();
+    (t.app.callbacks as unknown as Record<string, unknown>)[name] = spies[name];
+  }
+  t.app.util.replaceContent(markup);
+  t.app.bindEvents();
+  return { ...t, spies };
+}
+
+describe('bindEvents: links', () => {
+  it.each([
+    ['the id wins over data-method', '<a id="first" data-method="second" href="">x</a>', 'first', undefined],
+    [
+      'data-method when the id is empty',
+      '<a data-method="second" data-params="7|8" href="">x</a>',
+      'second',
+      '7|8',
+    ],
+    ['an empty data-params gives an empty text', '<a id="first" data-params="" href="">x</a>', 'first', ''],
+  ])('%s', async (_name, markup, called, argument) => {
+    const t = screenWith(markup, ['first', 'second']);
+    await t.click('a');
+    expect(t.spies[called]).toHaveBeenCalledTimes(1);
+    expect(t.spies[called]).toHaveBeenCalledWith(argument);
+  });
+
+  it('does nothing for the logo, a link without name, or an unknown name, and never navigates', async () => {
+    const t = screenWith(
+      '<a id="logo" href="elsewhere">a</a><a href="x">b</a><a id="nothing" href="y">c</a>',
+      [],
+    );
+    for (const link of t.content.querySelectorAll('a')) {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(true);
+    }
+    await t.run();
+    expect(t.server.requests).toHaveLength(0);
+  });
+
+  it('opens an external link first, then calls its handler', async () => {
+    const t = screenWith('<a class="extern-link" id="after" href="https://docs.test/a.pdf">AGB</a>', [
+      'openExternWindow',
+      'after',
+    ]);
+    await t.click('a');
+    expect(t.spies.openExternWindow).toHaveBeenCalledWith({ url: 'https://docs.test/a.pdf' });
+    expect(t.spies.after).toHaveBeenCalledOnce();
+    expect(t.spies.openExternWindow.mock.invocationCallOrder[0]).toBeLessThan(
+      t.spies.after.mock.invocationCallOrder[0] ?? 0,
+    );
+  });
+});
+
+describe('bindEvents: forms and selects', () => {
+  it('hands a form to the handler its callback field names', async () => {
+    const t = screenWith('<form><input name="callback" value="save"><button>ok</button></form>', ['save']);
+    await t.submit();
+    expect(t.spies.save).toHaveBeenCalledWith(t.$('form'));
+  });
+
+  it('hands over a form marked to skip checks even with an empty required field', async () => {
+    const t = screenWith(
+      '<form novalidate><input name="email" required><input type="hidden" name="callback" value="save"></form>' +
+        '<form id="checked"><input name="email" required><input type="hidden" name="callback" value="other"></form>',
+      ['save', 'other'],
+    );
+    await t.submit('form');
+    await t.submit('#checked');
+    expect(t.spies.save).toHaveBeenCalledOnce();
+    expect(t.spies.other).not.toHaveBeenCalled();
+  });
+
+  it('ignores a form whose callback names no handler', async () => {
+    const t = screenWith('<form><input type="hidden" name="callback" value="unknown"></form>', []);
+    await t.submit();
+    expect(t.server.requests).toHaveLength(0);
+  });
+
+  it('calls a toggle select with the chosen value', async () => {
+    const t = screenWith(
+      '<select id="toggleCompanyField" class="toggle-select"><option value="0">P</option><option value="1">F</option></select>',
+      ['toggleCompanyField'],
+    );
+    const select = t.$('select') as HTMLSelectElement;
+    select.value = '1';
+    select.dispatchEvent(new Event('change'));
+    expect(t.spies.toggleCompanyField).toHaveBeenCalledWith('1');
+  });
+
+  it('wires each control once, also after a partial redraw', async () => {
+    const t = screenWith(
+      '<form><input type="hidden" name="callback" value="save"></form><div id="part"></div>',
+      ['save', 'open'],
+    );
+    t.$('#part').innerHTML = '<a id="open" href="">x</a>';
+    t.app.bindEvents();
+    t.app.bindEvents();
+    await t.submit();
+    await t.click('#open');
+    expect(t.spies.save).toHaveBeenCalledOnce();
+    expect(t.spies.open).toHaveBeenCalledOnce();
+  });
+});
