@@ -11,7 +11,7 @@ export const shellTemplates = {
   tplCommonLink: '<a href="[[URL]]"[[ATTRIBUTES]]>[[TEXT]]</a>',
   tplNavBarLogo:
     '<a id="logo" class="navbar-logo" href="" aria-label="Versicherungsshop">' +
-    '<img src="img/logo.svg" alt="" width="132" height="32"></a>',
+    '<img src="img/logo.svg" alt="" width="140" height="32"></a>',
   tplCartIcon:
     '<i class="icon icon-shopping-cart" aria-hidden="true"></i><span class="visually-hidden">Warenkorb</span>',
   tplCartNum: '<span id="cart-item-num" class="badge">[[NUM]]</span>',
