@@ -1,5 +1,6 @@
 import { hashPassword } from './auth.ts';
 import type { ServerDeps } from './context.ts';
+import { seedCatalog } from './store/catalog-seed.ts';
 import { createCustomer, findCustomerByEmail } from './store/customers.ts';
 
 /** Demo data for trying the client on a fresh machine; runs only while the demo customer is missing. */
@@ -8,4 +9,5 @@ export async function seedDemoData(deps: ServerDeps): Promise<void> {
   if (findCustomerByEmail(db, settings.demoEmail)) return;
   const passwordHash = await hashPassword(settings.demoPassword, settings.scrypt);
   createCustomer(db, { email: settings.demoEmail, passwordHash, confirmed: true, now: now() });
+  seedCatalog(db);
 }

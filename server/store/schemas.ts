@@ -1,6 +1,14 @@
 import { cartSchema } from './cart.ts';
+import { catalogSchema } from './catalog.ts';
 import { customersSchema } from './customers.ts';
 import { mailSchema } from './mail.ts';
+import { ordersSchema } from './orders.ts';
 
 /** The tables of every unit, created in this order on first start. */
-export const SCHEMAS: readonly string[] = [customersSchema, mailSchema, cartSchema];
+export const SCHEMAS: readonly string[] = [
+  customersSchema,
+  mailSchema,
+  cartSchema,
+  catalogSchema,
+  ordersSchema,
+];

@@ -1,0 +1,402 @@
+import { randomBytes } from 'node:crypto';
+import type { ServerDeps } from '../context.ts';
+import { runOrderPaidHooks } from '../hooks.ts';
+import { containedTaxCents } from '../money.ts';
+import { EXPORT_POLICY, findCategory, findProduct, unitPriceCents } from './catalog.ts';
+import type { Db } from './db.ts';
+
+export const ordersSchema = `
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  -- the number the customer sees and the client sends back as the order id
+  order_number TEXT NOT NULL UNIQUE,
+  -- 'open' (waiting for its payment), 'paid', 'failed' (the last payment did not go through)
+  status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'paid', 'failed')),
+  policy_type TEXT NOT NULL,
+  payment_method INTEGER NOT NULL,
+  shipping_method TEXT NULL,
+  activation_method TEXT NULL CHECK (activation_method IN ('auto', 'manual')),
+  -- JSON of the holder's fields when the shop activates the cards after payment
+  activation_holder TEXT NULL,
+  goods_cents INTEGER NOT NULL,
+  shipping_cents INTEGER NOT NULL DEFAULT 0,
+  activation_cents INTEGER NOT NULL DEFAULT 0,
+  total_cents INTEGER NOT NULL,
+  tax_cents INTEGER NOT NULL,
+  -- copies (JSON) of the addresses as they were when the order was placed
+  billing_address TEXT NOT NULL,
+  shipping_address TEXT NULL,
+  invoice_msg TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  paid_at TEXT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_customer ON orders(customer_id, id);
+CREATE TABLE IF NOT EXISTS order_rows (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  name TEXT NOT NULL,
+  category_title TEXT NOT NULL DEFAULT '',
+  policy_type TEXT NOT NULL,
+  activation_days TEXT NOT NULL DEFAULT '[]',
+  number INTEGER NOT NULL CHECK (number > 0),
+  price_cents INTEGER NOT NULL,
+  activation_price_cents INTEGER NOT NULL DEFAULT 0,
+  sum_cents INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_rows_order ON order_rows(order_id, id);
+CREATE TABLE IF NOT EXISTS payments (
+  id INTEGER PRIMARY KEY,
+  -- unguessable reference: the payment page's address and the client's payment id
+  reference TEXT NOT NULL UNIQUE,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  payment_method INTEGER NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'cancelled')),
+  created_at TEXT NOT NULL,
+  finished_at TEXT NULL
+);
+CREATE INDEX IF NOT EXISTS payments_order ON payments(order_id, id);
+CREATE TABLE IF NOT EXISTS checkouts (
+  customer_id INTEGER PRIMARY KEY REFERENCES customers(id) ON DELETE CASCADE,
+  shipping_method TEXT NULL,
+  payment_method INTEGER NULL,
+  activation_method TEXT NULL CHECK (activation_method IN ('auto', 'manual')),
+  activation_holder TEXT NULL
+);
+`;
+
+export type PaymentKind = 'online' | 'prepayment' | 'cash';
+
+/** The payment methods the shop offers, by the numbers the client knows them by. */
+export const PAYMENT_METHODS: readonly { id: number; label: string; kind: PaymentKind }[] = [
+  { id: 7, label: 'Vorkasse per Überweisung', kind: 'prepayment' },
+  { id: 13, label: 'Kreditkarte', kind: 'online' },
+  { id: 6, label: 'Online-Wallet', kind: 'online' },
+  { id: 9, label: 'Kauf auf Rechnung (Online-Anbieter)', kind: 'online' },
+  { id: 2, label: 'Barzahlung im Handel', kind: 'cash' },
+];
+
+export function findPaymentMethod(id: number | null | undefined) {
+  return PAYMENT_METHODS.find((m) => m.id === id);
+}
+
+/** Shipping methods of export orders (their papers travel by post). */
+export const SHIPPING_METHODS: readonly { id: string; label: string; cents: number; details: string }[] = [
+  { id: 'brief', label: 'Standardbrief', cents: 0, details: 'Zustellung in 2-3 Werktagen' },
+  {
+    id: 'einschreiben',
+    label: 'Einschreiben',
+    cents: 450,
+    details: 'Zustellung in 1-2 Werktagen, mit Sendungsverfolgung',
+  },
+  { id: 'express', label: 'Expressversand', cents: 1490, details: 'Zustellung am nächsten Werktag' },
+];
+
+export function findShippingMethod(id: string | null | undefined) {
+  return SHIPPING_METHODS.find((m) => m.id === id);
+}
+
+export type OrderStatus = 'open' | 'paid' | 'failed';
+
+export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
+  open: 'Offen, Zahlung ausstehend',
+  paid: 'Bezahlt',
+  failed: 'Zahlung fehlgeschlagen',
+};
+
+export interface Order {
+  id: number;
+  customer_id: number;
+  order_number: string;
+  status: OrderStatus;
+  policy_type: string;
+  payment_method: number;
+  shipping_method: string | null;
+  activation_method: 'auto' | 'manual' | null;
+  activation_holder: string | null;
+  goods_cents: number;
+  shipping_cents: number;
+  activation_cents: number;
+  total_cents: number;
+  tax_cents: number;
+  billing_address: string;
+  shipping_address: string | null;
+  invoice_msg: string;
+  created_at: string;
+  paid_at: string | null;
+}
+
+export interface OrderRow {
+  id: number;
+  order_id: number;
+  product_id: number;
+  name: string;
+  category_title: string;
+  policy_type: string;
+  activation_days: string;
+  number: number;
+  price_cents: number;
+  activation_price_cents: number;
+  sum_cents: number;
+}
+
+export interface Payment {
+  id: number;
+  reference: string;
+  order_id: number;
+  payment_method: number;
+  amount_cents: number;
+  status: 'pending' | 'paid' | 'cancelled';
+  created_at: string;
+  finished_at: string | null;
+}
+
+/** One order of one customer by its internal id; another customer's order is not found. */
+export function findOrder(db: Db, customerId: number, orderId: number): Order | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ? AND customer_id = ?').get(orderId, customerId) as
+    | Order
+    | undefined;
+}
+
+/** One order of one customer by the number the client knows it by. */
+export function findOrderByNumber(db: Db, customerId: number, orderNumber: string): Order | undefined {
+  return db
+    .prepare('SELECT * FROM orders WHERE order_number = ? AND customer_id = ?')
+    .get(orderNumber, customerId) as Order | undefined;
+}
+
+/** A customer's orders, newest first. */
+export function listOrders(db: Db, customerId: number): Order[] {
+  return db.prepare('SELECT * FROM orders WHERE customer_id = ? ORDER BY id DESC').all(customerId) as Order[];
+}
+
+export function listOrderRows(db: Db, orderId: number): OrderRow[] {
+  return db.prepare('SELECT * FROM order_rows WHERE order_id = ? ORDER BY id').all(orderId) as OrderRow[];
+}
+
+export function parseJsonRecord(text: string | null): Record<string, string> | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, string>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface NewOrder {
+  customerId: number;
+  items: readonly { productId: number; number: number }[];
+  paymentMethod: number;
+  shippingMethod?: string | null;
+  activationMethod?: 'auto' | 'manual' | null;
+  activationHolder?: Record<string, string> | null;
+  billingAddress: Record<string, unknown>;
+  shippingAddress?: Record<string, unknown> | null;
+  invoiceMsg?: string;
+  now: Date;
+}
+
+/**
+ * Places an order from products and counts; every amount is worked out here from the catalogue.
+ * All items must be of one policy type. Runs in its own transaction (or the caller's).
+ */
+export function createOrder(db: Db, o: NewOrder): Order {
+  return db.transaction(() => {
+    if (o.items.length === 0) throw new Error('an order needs at least one product');
+    const lines = o.items.map((item) => {
+      const product = findProduct(db, item.productId);
+      if (!product) throw new Error(`product ${item.productId} is not offered`);
+      if (!Number.isInteger(item.number) || item.number < 1) throw new Error('bad number of pieces');
+      const price = unitPriceCents(db, product, item.number);
+      return { product, number: item.number, price, sum: price * item.number };
+    });
+    const policyType = lines[0]?.product.policy_type;
+    if (lines.some((l) => l.product.policy_type !== policyType))
+      throw new Error('an order holds one kind of insurance');
+    const isExport = policyType === EXPORT_POLICY;
+    const shipping = isExport ? findShippingMethod(o.shippingMethod) : undefined;
+    const activationMethod = isExport ? null : (o.activationMethod ?? null);
+    const goods = lines.reduce((n, l) => n + l.sum, 0);
+    const activation =
+      activationMethod === 'auto'
+        ? lines.reduce((n, l) => n + l.number * l.product.activation_price_cents, 0)
+        : 0;
+    const shippingCents = shipping?.cents ?? 0;
+    const total = goods + activation + shippingCents;
+
+    const info = db
+      .prepare(
+        `INSERT INTO orders (customer_id, order_number, policy_type, payment_method, shipping_method,
+           activation_method, activation_holder, goods_cents, shipping_cents, activation_cents, total_cents,
+           tax_cents, billing_address, shipping_address, invoice_msg, created_at)
+         VALUES (?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        o.customerId,
+        policyType,
+        o.paymentMethod,
+        shipping?.id ?? null,
+        activationMethod,
+        activationMethod === 'auto' && o.activationHolder ? JSON.stringify(o.activationHolder) : null,
+        goods,
+        shippingCents,
+        activation,
+        total,
+        containedTaxCents(goods + activation),
+        JSON.stringify(o.billingAddress),
+        o.shippingAddress ? JSON.stringify(o.shippingAddress) : null,
+        o.invoiceMsg ?? '',
+        o.now.toISOString(),
+      );
+    const id = Number(info.lastInsertRowid);
+    db.prepare('UPDATE orders SET order_number = ? WHERE id = ?').run(String(500000 + id), id);
+    const insertRow = db.prepare(
+      `INSERT INTO order_rows (order_id, product_id, name, category_title, policy_type, activation_days,
+         number, price_cents, activation_price_cents, sum_cents)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const l of lines) {
+      insertRow.run(
+        id,
+        l.product.id,
+        l.product.name,
+        findCategory(db, l.product.category_id)?.title ?? '',
+        l.product.policy_type,
+        l.product.activation_days,
+        l.number,
+        l.price,
+        activationMethod === 'auto' ? l.product.activation_price_cents : 0,
+        l.sum,
+      );
+    }
+    return findOrder(db, o.customerId, id) as Order;
+  })();
+}
+
+/** Starts a payment of an order's total with a method; the order waits for it again. */
+export function createPayment(db: Db, order: Order, method: number, now: Date): Payment {
+  return db.transaction(() => {
+    const reference = randomBytes(16).toString('hex');
+    const info = db
+      .prepare(
+        'INSERT INTO payments (reference, order_id, payment_method, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(reference, order.id, method, order.total_cents, now.toISOString());
+    db.prepare("UPDATE orders SET payment_method = ?, status = 'open' WHERE id = ? AND status <> 'paid'").run(
+      method,
+      order.id,
+    );
+    return db.prepare('SELECT * FROM payments WHERE id = ?').get(Number(info.lastInsertRowid)) as Payment;
+  })();
+}
+
+export function findPayment(db: Db, reference: string): Payment | undefined {
+  return db.prepare('SELECT * FROM payments WHERE reference = ?').get(reference) as Payment | undefined;
+}
+
+export function latestPayment(db: Db, orderId: number): Payment | undefined {
+  return db.prepare('SELECT * FROM payments WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as
+    | Payment
+    | undefined;
+}
+
+/**
+ * Marks an order paid and runs the order-paid hooks (cards are made there), all in one transaction.
+ * An order that is paid already stays as it is, so its cards are never made twice.
+ */
+export function markOrderPaid(deps: ServerDeps, orderId: number): boolean {
+  const { db, now } = deps;
+  return db.transaction(() => {
+    const changed = db
+      .prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status <> 'paid'")
+      .run(now().toISOString(), orderId).changes;
+    if (changed) runOrderPaidHooks(deps, orderId);
+    return changed > 0;
+  })();
+}
+
+/**
+ * Records what the customer did on a payment page. Only a pending payment changes; a paid one
+ * marks its order paid (with the hooks) in the same transaction, a cancelled one marks it failed.
+ */
+export function finishPayment(deps: ServerDeps, reference: string, outcome: 'paid' | 'cancelled'): boolean {
+  const { db, now } = deps;
+  return db.transaction(() => {
+    const payment = findPayment(db, reference);
+    if (payment?.status !== 'pending') return false;
+    db.prepare('UPDATE payments SET status = ?, finished_at = ? WHERE id = ?').run(
+      outcome,
+      now().toISOString(),
+      payment.id,
+    );
+    if (outcome === 'paid') markOrderPaid(deps, payment.order_id);
+    else
+      db.prepare("UPDATE orders SET status = 'failed' WHERE id = ? AND status = 'open'").run(
+        payment.order_id,
+      );
+    return true;
+  })();
+}
+
+export interface Checkout {
+  customer_id: number;
+  shipping_method: string | null;
+  payment_method: number | null;
+  activation_method: 'auto' | 'manual' | null;
+  activation_holder: Record<string, string> | null;
+}
+
+/** The choices a customer made so far in checkout; all empty before the first. */
+export function getCheckout(db: Db, customerId: number): Checkout {
+  const row = db.prepare('SELECT * FROM checkouts WHERE customer_id = ?').get(customerId) as
+    | (Omit<Checkout, 'activation_holder'> & { activation_holder: string | null })
+    | undefined;
+  if (!row)
+    return {
+      customer_id: customerId,
+      shipping_method: null,
+      payment_method: null,
+      activation_method: null,
+      activation_holder: null,
+    };
+  return { ...row, activation_holder: parseJsonRecord(row.activation_holder) };
+}
+
+function ensureCheckout(db: Db, customerId: number): void {
+  db.prepare('INSERT OR IGNORE INTO checkouts (customer_id) VALUES (?)').run(customerId);
+}
+
+export function saveCheckoutShipping(db: Db, customerId: number, method: string | null): void {
+  ensureCheckout(db, customerId);
+  db.prepare('UPDATE checkouts SET shipping_method = ? WHERE customer_id = ?').run(method, customerId);
+}
+
+export function saveCheckoutPayment(db: Db, customerId: number, method: number | null): void {
+  ensureCheckout(db, customerId);
+  db.prepare('UPDATE checkouts SET payment_method = ? WHERE customer_id = ?').run(method, customerId);
+}
+
+/** The activation choice of checkout; holder data is kept only for activation by the shop. */
+export function saveCheckoutActivation(
+  db: Db,
+  customerId: number,
+  method: 'auto' | 'manual' | null,
+  holder: Record<string, string> | null,
+): void {
+  ensureCheckout(db, customerId);
+  db.prepare('UPDATE checkouts SET activation_method = ?, activation_holder = ? WHERE customer_id = ?').run(
+    method,
+    method === 'auto' && holder ? JSON.stringify(holder) : null,
+    customerId,
+  );
+}
+
+/** After an order is placed the next checkout starts afresh. */
+export function clearCheckout(db: Db, customerId: number): void {
+  db.prepare('DELETE FROM checkouts WHERE customer_id = ?').run(customerId);
+}
