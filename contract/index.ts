@@ -1,4 +1,6 @@
 import type { ActionSpec } from './action.ts';
+import * as addressBook from './address-book.ts';
+import * as policies from './policies.ts';
 import * as session from './session.ts';
 
 export type { ActionSpec, FieldKind, FieldsOf } from './action.ts';
@@ -8,6 +10,8 @@ export { STATUS } from './envelope.ts';
 /** Every server action, grouped by the unit of the client that sends it. */
 export const actions = {
   ...session,
+  ...policies,
+  ...addressBook,
 } as const;
 
 export type ActionKey = keyof typeof actions;

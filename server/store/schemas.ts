@@ -1,8 +1,10 @@
+import { addressBookSchema } from './address-book.ts';
 import { cartSchema } from './cart.ts';
 import { catalogSchema } from './catalog.ts';
 import { customersSchema } from './customers.ts';
 import { mailSchema } from './mail.ts';
 import { ordersSchema } from './orders.ts';
+import { policiesSchema } from './policies.ts';
 
 /** The tables of every unit, created in this order on first start. */
 export const SCHEMAS: readonly string[] = [
@@ -11,4 +13,6 @@ export const SCHEMAS: readonly string[] = [
   cartSchema,
   catalogSchema,
   ordersSchema,
+  policiesSchema,
+  addressBookSchema,
 ];

@@ -1,0 +1,169 @@
+import type { Db } from './db.ts';
+
+export const addressBookSchema = `
+CREATE TABLE IF NOT EXISTS address_book (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  company TEXT NOT NULL DEFAULT '',
+  gender INTEGER NULL CHECK (gender IN (1, 2)),
+  first_name TEXT NOT NULL DEFAULT '',
+  last_name TEXT NOT NULL DEFAULT '',
+  street TEXT NOT NULL DEFAULT '',
+  house TEXT NOT NULL DEFAULT '',
+  zip TEXT NOT NULL DEFAULT '',
+  town TEXT NOT NULL DEFAULT '',
+  country_id INTEGER NULL,
+  mob_phone TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS address_book_customer ON address_book(customer_id, last_name, company, id);
+`;
+
+export interface AddressBookEntry {
+  id: number;
+  customer_id: number;
+  company: string;
+  gender: number | null;
+  first_name: string;
+  last_name: string;
+  street: string;
+  house: string;
+  zip: string;
+  town: string;
+  country_id: number | null;
+  mob_phone: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** What an entry holds, checked beforehand: a company, or a salutation with both names. */
+export interface EntryFields {
+  company: string;
+  gender: number | null;
+  first_name: string;
+  last_name: string;
+  street: string;
+  house: string;
+  zip: string;
+  town: string;
+  country_id: number | null;
+  mob_phone: string;
+}
+
+const ORDER =
+  "ORDER BY CASE WHEN company <> '' THEN company ELSE last_name END COLLATE NOCASE, first_name COLLATE NOCASE, id";
+
+export function listEntries(db: Db, customerId: number, offset: number, limit: number): AddressBookEntry[] {
+  return db
+    .prepare(`SELECT * FROM address_book WHERE customer_id = ? ${ORDER} LIMIT ? OFFSET ?`)
+    .all(customerId, limit, offset) as AddressBookEntry[];
+}
+
+/** `%` and `_` typed by the customer are searched for as themselves. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Entries whose names, company, street or town hold every word of `text` (case-insensitive);
+ * an empty text finds them all. Returns one page and the number of all matches.
+ */
+export function searchEntries(
+  db: Db,
+  customerId: number,
+  text: string,
+  offset: number,
+  limit: number,
+): { rows: AddressBookEntry[]; total: number } {
+  const words = text.trim().split(/\s+/).filter(Boolean).slice(0, 8);
+  const clause = words
+    .map(
+      () =>
+        " AND (first_name LIKE ? ESCAPE '\\' OR last_name LIKE ? ESCAPE '\\' OR company LIKE ? ESCAPE '\\'" +
+        " OR street LIKE ? ESCAPE '\\' OR town LIKE ? ESCAPE '\\')",
+    )
+    .join('');
+  const params = words.flatMap((word) => Array(5).fill(likePattern(word)));
+  const where = `WHERE customer_id = ?${clause}`;
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM address_book ${where}`).get(customerId, ...params) as {
+    n: number;
+  };
+  const rows = db
+    .prepare(`SELECT * FROM address_book ${where} ${ORDER} LIMIT ? OFFSET ?`)
+    .all(customerId, ...params, limit, offset) as AddressBookEntry[];
+  return { rows, total: n };
+}
+
+/** One entry of one customer; another customer's entry is not found. */
+export function findEntry(db: Db, customerId: number, entryId: number): AddressBookEntry | undefined {
+  return db.prepare('SELECT * FROM address_book WHERE id = ? AND customer_id = ?').get(entryId, customerId) as
+    | AddressBookEntry
+    | undefined;
+}
+
+export function createEntry(db: Db, customerId: number, fields: EntryFields, now: Date): number {
+  const info = db
+    .prepare(
+      `INSERT INTO address_book (customer_id, company, gender, first_name, last_name, street, house, zip, town,
+         country_id, mob_phone, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      customerId,
+      fields.company,
+      fields.gender,
+      fields.first_name,
+      fields.last_name,
+      fields.street,
+      fields.house,
+      fields.zip,
+      fields.town,
+      fields.country_id,
+      fields.mob_phone,
+      now.toISOString(),
+      now.toISOString(),
+    );
+  return Number(info.lastInsertRowid);
+}
+
+/** False when the entry is not the customer's. */
+export function updateEntry(
+  db: Db,
+  customerId: number,
+  entryId: number,
+  fields: EntryFields,
+  now: Date,
+): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE address_book SET company = ?, gender = ?, first_name = ?, last_name = ?, street = ?, house = ?,
+           zip = ?, town = ?, country_id = ?, mob_phone = ?, updated_at = ?
+         WHERE id = ? AND customer_id = ?`,
+      )
+      .run(
+        fields.company,
+        fields.gender,
+        fields.first_name,
+        fields.last_name,
+        fields.street,
+        fields.house,
+        fields.zip,
+        fields.town,
+        fields.country_id,
+        fields.mob_phone,
+        now.toISOString(),
+        entryId,
+        customerId,
+      ).changes > 0
+  );
+}
+
+/** False when the entry is not the customer's. */
+export function removeEntry(db: Db, customerId: number, entryId: number): boolean {
+  return (
+    db.prepare('DELETE FROM address_book WHERE id = ? AND customer_id = ?').run(entryId, customerId).changes >
+    0
+  );
+}

@@ -1,0 +1,303 @@
+import { randomInt } from 'node:crypto';
+import type { ServerDeps } from '../context.ts';
+import { onOrderPaid } from '../hooks.ts';
+import { findCustomer } from './customers.ts';
+import type { Db } from './db.ts';
+
+export const policiesSchema = `
+CREATE TABLE IF NOT EXISTS policies (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  card_number TEXT NOT NULL UNIQUE,
+  -- JSON list of the periods (days) this card can be activated for, copied from the bought product
+  activation_days TEXT NOT NULL DEFAULT '[]',
+  state TEXT NOT NULL DEFAULT 'open' CHECK (state IN ('open', 'active')),
+  evb TEXT NULL UNIQUE,
+  period_days INTEGER NULL,
+  -- JSON of the holder the card was activated for
+  holder TEXT NULL,
+  activated_at TEXT NULL,
+  -- holder data kept for the next activation form opened with retry=1
+  memorized TEXT NULL,
+  memorized_period INTEGER NULL,
+  -- JSON list of the reasons why the last activation was refused
+  last_failure TEXT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS policies_customer ON policies(customer_id, state, product_id, id);
+`;
+
+/** The holder of a card, with the field names of the forms that send it. */
+export interface Holder {
+  customer_type: string;
+  company: string;
+  gender: string;
+  first_name: string;
+  last_name: string;
+  street: string;
+  house: string;
+  zip: string;
+  city: string;
+  country: string;
+  mob_phone: string;
+}
+
+export interface Policy {
+  id: number;
+  customer_id: number;
+  order_id: number;
+  product_id: number;
+  title: string;
+  card_number: string;
+  activation_days: string;
+  state: 'open' | 'active';
+  evb: string | null;
+  period_days: number | null;
+  holder: string | null;
+  activated_at: string | null;
+  memorized: string | null;
+  memorized_period: number | null;
+  last_failure: string | null;
+  created_at: string;
+}
+
+/** Capitals and digits that cannot be mistaken for one another (no 0/O, 1/I/L). */
+export const EVB_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const EVB_LENGTH = 7;
+
+function randomCode(alphabet: string, length: number): string {
+  let code = '';
+  for (let i = 0; i < length; i += 1) code += alphabet[randomInt(alphabet.length)];
+  return code;
+}
+
+/** A code that no row holds yet in `column`; the UNIQUE index stays the final guard. */
+function freshCode(db: Db, column: 'evb' | 'card_number', make: () => string): string {
+  const taken = db.prepare(`SELECT 1 FROM policies WHERE ${column} = ?`);
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const code = make();
+    if (!taken.get(code)) return code;
+  }
+  throw new Error(`no free ${column} found`);
+}
+
+export function newEvbNumber(db: Db): string {
+  return freshCode(db, 'evb', () => randomCode(EVB_ALPHABET, EVB_LENGTH));
+}
+
+function newCardNumber(db: Db): string {
+  return freshCode(db, 'card_number', () => `KZ${randomCode('0123456789', 10)}`);
+}
+
+export function parseDays(text: string): number[] {
+  try {
+    const days: unknown = JSON.parse(text);
+    return Array.isArray(days) ? days.filter((d): d is number => Number.isInteger(d) && d > 0) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function parseHolder(text: string | null): Holder | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Holder) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One card of one customer; another customer's card is not found. */
+export function findPolicy(db: Db, customerId: number, policyId: number): Policy | undefined {
+  return db.prepare('SELECT * FROM policies WHERE id = ? AND customer_id = ?').get(policyId, customerId) as
+    | Policy
+    | undefined;
+}
+
+/** Cards that can still be activated, by product and then in the order they were made. */
+export function listOpenPolicies(db: Db, customerId: number, offset: number, limit: number): Policy[] {
+  return db
+    .prepare(
+      "SELECT * FROM policies WHERE customer_id = ? AND state = 'open' ORDER BY product_id, id LIMIT ? OFFSET ?",
+    )
+    .all(customerId, limit, offset) as Policy[];
+}
+
+/** Activated cards, the latest activation first. */
+export function listActivePolicies(db: Db, customerId: number, offset: number, limit: number): Policy[] {
+  return db
+    .prepare(
+      "SELECT * FROM policies WHERE customer_id = ? AND state = 'active' ORDER BY activated_at DESC, id DESC LIMIT ? OFFSET ?",
+    )
+    .all(customerId, limit, offset) as Policy[];
+}
+
+export function listOrderPolicies(db: Db, orderId: number): Policy[] {
+  return db.prepare('SELECT * FROM policies WHERE order_id = ? ORDER BY id').all(orderId) as Policy[];
+}
+
+/** Keeps holder data (and a period) for the next activation form of this card. */
+export function memorizeHolder(db: Db, policyId: number, holder: Holder, period: number | null): void {
+  db.prepare('UPDATE policies SET memorized = ?, memorized_period = ? WHERE id = ?').run(
+    JSON.stringify(holder),
+    period,
+    policyId,
+  );
+}
+
+export function recordFailure(db: Db, policyId: number, reasons: string[]): void {
+  db.prepare('UPDATE policies SET last_failure = ? WHERE id = ?').run(JSON.stringify(reasons), policyId);
+}
+
+export function lastFailure(policy: Policy): string[] {
+  if (!policy.last_failure) return [];
+  try {
+    const reasons: unknown = JSON.parse(policy.last_failure);
+    return Array.isArray(reasons) ? reasons.filter((r): r is string => typeof r === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Postcodes the insurer does not cover: the island of Helgoland lies outside the customs territory. */
+export const UNINSURED_ZIPS: Readonly<Record<string, string>> = { '27498': 'Helgoland' };
+
+/** The insurer's own refusals of a holder whose data are complete and well-formed. */
+export function insurerRefusals(holder: Holder): string[] {
+  const place = UNINSURED_ZIPS[holder.zip.trim()];
+  return place
+    ? [
+        `Für die Postleitzahl ${holder.zip.trim()} (${place}) kann der Versicherer leider keinen Versicherungsschutz anbieten. Bitte geben Sie eine Anschrift auf dem deutschen Festland an.`,
+      ]
+    : [];
+}
+
+function formatDate(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+export function germanDate(iso: string | null): string {
+  return iso ? formatDate(new Date(iso)) : '';
+}
+
+function holderName(holder: Holder): string {
+  return holder.company.trim() !== '' ? holder.company : `${holder.first_name} ${holder.last_name}`.trim();
+}
+
+/**
+ * Activates an open card: issues its eVB number, records the holder, period and date, and sends
+ * the confirmation (mail to the customer, SMS to the holder's mobile number when one is given).
+ * Returns the eVB number, or null when the card was not open any more.
+ */
+export function activateCard(
+  deps: ServerDeps,
+  policy: Policy,
+  holder: Holder,
+  periodDays: number,
+): string | null {
+  const { db, now, mailer } = deps;
+  const evb = db.transaction(() => {
+    const code = newEvbNumber(db);
+    const changed = db
+      .prepare(
+        `UPDATE policies SET state = 'active', evb = ?, holder = ?, period_days = ?, activated_at = ?,
+           memorized = NULL, memorized_period = NULL, last_failure = NULL
+         WHERE id = ? AND state = 'open'`,
+      )
+      .run(code, JSON.stringify(holder), periodDays, now().toISOString(), policy.id).changes;
+    return changed ? code : null;
+  })();
+  if (!evb) return null;
+
+  const customer = findCustomer(db, policy.customer_id);
+  const date = formatDate(now());
+  const text =
+    `Guten Tag,\n\nIhre Versicherungskarte ${policy.card_number} (${policy.title}) wurde am ${date} aktiviert.\n\n` +
+    `eVB-Nummer: ${evb}\nVersicherungsnehmer: ${holderName(holder)}\n` +
+    `Anschrift: ${holder.street} ${holder.house}, ${holder.zip} ${holder.city}\n` +
+    `Laufzeit: ${periodDays} Tage ab dem Tag der Anmeldung bei der Zulassungsstelle\n\n` +
+    'Bitte nennen Sie die eVB-Nummer bei der Zulassungsstelle.\n\nIhr Versicherungsshop';
+  // Mail problems must not undo an activation that has been recorded; the outbox keeps a copy.
+  if (customer) {
+    mailer
+      .send({ to: customer.email, subject: `Aktivierungsbestätigung – eVB-Nummer ${evb}`, text })
+      .catch((error) => console.error(error));
+  }
+  if (holder.mob_phone.trim() !== '') {
+    mailer
+      .sendSms(holder.mob_phone.trim(), `Ihre eVB-Nummer fuer Karte ${policy.card_number}: ${evb}`)
+      .catch((error) => console.error(error));
+  }
+  return evb;
+}
+
+interface PaidOrder {
+  id: number;
+  customer_id: number;
+  activation_method: string | null;
+  activation_holder: string | null;
+  created_at: string;
+}
+
+interface PaidRow {
+  product_id: number;
+  name: string;
+  activation_days: string;
+  number: number;
+}
+
+/** One card per bought piece; with activation by the shop, each is activated at once. */
+export function createCardsForOrder(deps: ServerDeps, orderId: number): void {
+  const { db, now } = deps;
+  const order = db
+    .prepare(
+      'SELECT id, customer_id, activation_method, activation_holder, created_at FROM orders WHERE id = ?',
+    )
+    .get(orderId) as PaidOrder | undefined;
+  if (!order) return;
+  if ((db.prepare('SELECT COUNT(*) AS n FROM policies WHERE order_id = ?').get(orderId) as { n: number }).n)
+    return;
+  const rows = db
+    .prepare(
+      'SELECT product_id, name, activation_days, number FROM order_rows WHERE order_id = ? ORDER BY id',
+    )
+    .all(orderId) as PaidRow[];
+  const insert = db.prepare(
+    `INSERT INTO policies (customer_id, order_id, product_id, title, card_number, activation_days, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const row of rows) {
+    for (let piece = 0; piece < row.number; piece += 1) {
+      insert.run(
+        order.customer_id,
+        order.id,
+        row.product_id,
+        row.name,
+        newCardNumber(db),
+        row.activation_days,
+        now().toISOString(),
+      );
+    }
+  }
+  if (order.activation_method !== 'auto') return;
+  const holder = parseHolder(order.activation_holder);
+  if (!holder) return;
+  for (const policy of listOrderPolicies(db, order.id)) {
+    const reasons = insurerRefusals(holder);
+    // The checkout step asks for no period: the shortest one the product offers is taken.
+    const period = Math.min(...parseDays(policy.activation_days));
+    if (reasons.length > 0 || !Number.isFinite(period)) {
+      memorizeHolder(db, policy.id, holder, null);
+      recordFailure(db, policy.id, reasons);
+      continue;
+    }
+    activateCard(deps, policy, holder, period);
+  }
+}
+
+onOrderPaid(createCardsForOrder);
