@@ -2,6 +2,7 @@ import type { ActionSpec } from './action.ts';
 import * as addressBook from './address-book.ts';
 import * as policies from './policies.ts';
 import * as session from './session.ts';
+import * as shop from './shop.ts';
 
 export type { ActionSpec, FieldKind, FieldsOf } from './action.ts';
 export type { Envelope, MessageEntry, Reply } from './envelope.ts';
@@ -10,6 +11,7 @@ export { STATUS } from './envelope.ts';
 /** Every server action, grouped by the unit of the client that sends it. */
 export const actions = {
   ...session,
+  ...shop,
   ...policies,
   ...addressBook,
 } as const;
