@@ -2,12 +2,21 @@ import { fileURLToPath } from 'node:url';
 import { buildClient } from './client-build.ts';
 import { readClientSettings, SettingsError } from './client-settings.ts';
 
-const outDir = fileURLToPath(new URL('../dist/www/', import.meta.url));
+// `--app`: the phone bundle (browser mode off) into the folder Capacitor copies into the native projects.
+const forPhone = process.argv.includes('--app');
+const outDir = fileURLToPath(new URL(forPhone ? '../dist/app/' : '../dist/www/', import.meta.url));
 
 try {
-  const settings = readClientSettings(process.env);
+  const settings = readClientSettings(forPhone ? { ...process.env, SHOP_IS_BROWSER: 'false' } : process.env);
+  if (forPhone && !settings.BASE_URL.startsWith('https:')) {
+    console.warn(
+      `Note: ${settings.BASE_URL} is not HTTPS; a release build needs SHOP_BASE_URL=https://…/mobile/.`,
+    );
+  }
   await buildClient(settings, outDir);
-  console.log(`Client built for ${settings.BASE_URL} (browser mode: ${settings.IS_BROWSER}) into dist/www/`);
+  console.log(
+    `Client built for ${settings.BASE_URL} (browser mode: ${settings.IS_BROWSER}) into ${forPhone ? 'dist/app/' : 'dist/www/'}`,
+  );
 } catch (error) {
   if (error instanceof SettingsError) {
     console.error(`Build refused: ${error.message}`);

@@ -40,7 +40,11 @@ export function clientConfig(settings: ClientSettings, outDir: string): InlineCo
     configFile: false,
     logLevel: 'warn',
     publicDir: false,
-    define: { __SHOP_SETTINGS__: JSON.stringify(settings) },
+    define: {
+      __SHOP_SETTINGS__: JSON.stringify(settings),
+      // A bare literal, so the bundler drops the other platform's code.
+      __SHOP_IS_BROWSER__: JSON.stringify(settings.IS_BROWSER),
+    },
     plugins: [iconsPlugin(), cspPlugin(settings)],
     build: {
       outDir,

@@ -1,21 +1,15 @@
 import './css/app.css';
 import 'virtual:icons.css';
-import { App } from './app/index.ts';
-import { createFetchTransport } from './app/transport.ts';
+import { App, type Settings } from './app/index.ts';
 import { installKit } from './lib/kit.ts';
-import { createBrowserPlatform } from './lib/platform/browser.ts';
 
-declare const __SHOP_SETTINGS__: {
-  BASE_URL: string;
-  IS_BROWSER: boolean;
-  CHECKOUT_SCRIPT_HOSTS: string[];
-};
+declare const __SHOP_SETTINGS__: Settings;
+declare const __SHOP_IS_BROWSER__: boolean;
+
+// The setting is a constant of the build, so each build bundles only its own platform.
+const { platform, transport } = __SHOP_IS_BROWSER__
+  ? (await import('./lib/platform/web.ts')).createWeb()
+  : (await import('./lib/platform/capacitor.ts')).createPhone();
 
 installKit(document);
-const app = new App({
-  settings: __SHOP_SETTINGS__,
-  platform: createBrowserPlatform(window),
-  transport: createFetchTransport(),
-  window,
-});
-app.initialize();
+new App({ settings: __SHOP_SETTINGS__, platform, transport, window }).initialize();

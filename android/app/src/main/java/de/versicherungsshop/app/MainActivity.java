@@ -1,0 +1,5 @@
+package de.versicherungsshop.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
