@@ -4,6 +4,13 @@
  */
 export type FieldKind = 'text' | 'number' | 'id' | 'amount' | 'markup' | 'flag' | 'list' | 'record';
 
+/** A field's kind, or the shape of a list's elements or of a record's fields, as deep as the client reads. */
+export type FieldSpec = FieldKind | { readonly list: FieldSpec } | { readonly record: ReplyShape };
+export type ReplyShape = { readonly [field: string]: FieldSpec };
+
+export const listOf = (element: FieldSpec): FieldSpec => ({ list: element });
+export const recordOf = (shape: ReplyShape): FieldSpec => ({ record: shape });
+
 export interface ActionSpec<Fields extends object = object> {
   /** The name sent in `action`, exactly as the server knows it. */
   readonly name: string;
@@ -13,7 +20,7 @@ export interface ActionSpec<Fields extends object = object> {
   /** Whether the server answers 401 to a request without a session. */
   readonly needsLogin: boolean;
   /** Reply fields the client reads, with their kinds; nested shapes are described by `Fields`. */
-  readonly reply: { readonly [K in keyof Fields]-?: FieldKind };
+  readonly reply: { readonly [K in keyof Fields]-?: FieldSpec };
 }
 
 export function action<Fields extends object = object>(spec: ActionSpec<Fields>): ActionSpec<Fields> {

@@ -41,6 +41,15 @@ export function createApp(deps: ServerDeps, routes: readonly RouteInstaller[] = 
     }),
   );
 
+  app.use(`${API_PATH}*`, async (c, next) => {
+    await next();
+    // Every API reply, refusals included: never cached, never sniffed as anything but JSON.
+    c.header('Cache-Control', 'no-store');
+    c.header('X-Content-Type-Options', 'nosniff');
+    if (c.res.headers.get('content-type')?.startsWith('application/json')) {
+      c.header('Content-Type', 'application/json; charset=utf-8');
+    }
+  });
   app.on(['GET', 'POST'], [API_PATH, API_PATH.slice(0, -1)], (c) => answer(c, deps));
 
   for (const install of routes) install(app, deps);
@@ -139,7 +148,6 @@ async function answer(c: Context<Env>, deps: ServerDeps): Promise<Response> {
     },
   };
   const reply: ServerReply = await handler.run(ctx);
-  c.header('Cache-Control', 'no-store');
   return c.json(reply);
 }
 
