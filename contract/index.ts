@@ -1,3 +1,4 @@
+import * as account from './account.ts';
 import type { ActionSpec } from './action.ts';
 import * as addressBook from './address-book.ts';
 import * as policies from './policies.ts';
@@ -11,6 +12,7 @@ export { STATUS } from './envelope.ts';
 /** Every server action, grouped by the unit of the client that sends it. */
 export const actions = {
   ...session,
+  ...account,
   ...shop,
   ...policies,
   ...addressBook,

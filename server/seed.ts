@@ -1,5 +1,6 @@
 import { hashPassword } from './auth.ts';
 import type { ServerDeps } from './context.ts';
+import { seedDemoAccount } from './store/account.ts';
 import { seedCatalog } from './store/catalog-seed.ts';
 import { createCustomer, findCustomerByEmail } from './store/customers.ts';
 
@@ -8,6 +9,7 @@ export async function seedDemoData(deps: ServerDeps): Promise<void> {
   const { db, settings, now } = deps;
   if (findCustomerByEmail(db, settings.demoEmail)) return;
   const passwordHash = await hashPassword(settings.demoPassword, settings.scrypt);
-  createCustomer(db, { email: settings.demoEmail, passwordHash, confirmed: true, now: now() });
+  const demo = createCustomer(db, { email: settings.demoEmail, passwordHash, confirmed: true, now: now() });
+  seedDemoAccount(db, demo.id, now());
   seedCatalog(db);
 }

@@ -1,3 +1,4 @@
+import { accountSchema } from './account.ts';
 import { addressBookSchema } from './address-book.ts';
 import { cartSchema } from './cart.ts';
 import { catalogSchema } from './catalog.ts';
@@ -9,6 +10,7 @@ import { policiesSchema } from './policies.ts';
 /** The tables of every unit, created in this order on first start. */
 export const SCHEMAS: readonly string[] = [
   customersSchema,
+  accountSchema,
   mailSchema,
   cartSchema,
   catalogSchema,

@@ -1,4 +1,5 @@
 import type { App, DispatchArgument } from './index.ts';
+import * as personType from './person-type.ts';
 import * as session from './session.ts';
 import * as shell from './shell.ts';
 
@@ -20,6 +21,11 @@ export function createCallbacks(app: App) {
     login: (form: HTMLFormElement | FormData) => session.login(app, form),
     renderLoginForm: () => session.renderLoginForm(app),
     logOut: () => session.logOut(app),
+
+    // account
+    toggleCompanyField: (value?: DispatchArgument) => personType.toggleCompanyField(app, value),
+    togglePersonTypeBlock: (value?: DispatchArgument) => personType.togglePersonTypeBlock(app, value),
+    toggleAddressBookFields: (value?: DispatchArgument) => personType.toggleAddressBookFields(app, value),
   };
 }
 

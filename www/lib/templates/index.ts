@@ -1,3 +1,4 @@
+import { accountTemplates } from './account.ts';
 import { sessionTemplates } from './session.ts';
 import { shellTemplates } from './shell.ts';
 
@@ -5,6 +6,7 @@ import { shellTemplates } from './shell.ts';
 export const Template = Object.freeze({
   ...shellTemplates,
   ...sessionTemplates,
+  ...accountTemplates,
 });
 
 export type TemplateName = keyof typeof Template;

@@ -1,0 +1,384 @@
+import type { AddressKind } from '../../contract/account.ts';
+import type { Input } from '../context.ts';
+import type { Db } from './db.ts';
+
+/**
+ * Countries with ids that never change (addresses, address-book entries and policy holders store
+ * them): Germany first, then its neighbours and the rest of Europe, then common export destinations.
+ */
+export const COUNTRIES: readonly { id: number; iso: string; name: string }[] = [
+  { id: 1, iso: 'DE', name: 'Deutschland' },
+  { id: 2, iso: 'AT', name: 'Österreich' },
+  { id: 3, iso: 'CH', name: 'Schweiz' },
+  { id: 4, iso: 'NL', name: 'Niederlande' },
+  { id: 5, iso: 'BE', name: 'Belgien' },
+  { id: 6, iso: 'LU', name: 'Luxemburg' },
+  { id: 7, iso: 'FR', name: 'Frankreich' },
+  { id: 8, iso: 'DK', name: 'Dänemark' },
+  { id: 9, iso: 'PL', name: 'Polen' },
+  { id: 10, iso: 'CZ', name: 'Tschechien' },
+  { id: 11, iso: 'LI', name: 'Liechtenstein' },
+  { id: 12, iso: 'IT', name: 'Italien' },
+  { id: 13, iso: 'ES', name: 'Spanien' },
+  { id: 14, iso: 'PT', name: 'Portugal' },
+  { id: 15, iso: 'GB', name: 'Vereinigtes Königreich' },
+  { id: 16, iso: 'IE', name: 'Irland' },
+  { id: 17, iso: 'SE', name: 'Schweden' },
+  { id: 18, iso: 'NO', name: 'Norwegen' },
+  { id: 19, iso: 'FI', name: 'Finnland' },
+  { id: 20, iso: 'IS', name: 'Island' },
+  { id: 21, iso: 'EE', name: 'Estland' },
+  { id: 22, iso: 'LV', name: 'Lettland' },
+  { id: 23, iso: 'LT', name: 'Litauen' },
+  { id: 24, iso: 'SK', name: 'Slowakei' },
+  { id: 25, iso: 'HU', name: 'Ungarn' },
+  { id: 26, iso: 'SI', name: 'Slowenien' },
+  { id: 27, iso: 'HR', name: 'Kroatien' },
+  { id: 28, iso: 'RO', name: 'Rumänien' },
+  { id: 29, iso: 'BG', name: 'Bulgarien' },
+  { id: 30, iso: 'GR', name: 'Griechenland' },
+  { id: 31, iso: 'MT', name: 'Malta' },
+  { id: 32, iso: 'CY', name: 'Zypern' },
+  { id: 33, iso: 'RS', name: 'Serbien' },
+  { id: 34, iso: 'BA', name: 'Bosnien und Herzegowina' },
+  { id: 35, iso: 'ME', name: 'Montenegro' },
+  { id: 36, iso: 'MK', name: 'Nordmazedonien' },
+  { id: 37, iso: 'AL', name: 'Albanien' },
+  { id: 38, iso: 'XK', name: 'Kosovo' },
+  { id: 39, iso: 'MD', name: 'Moldau' },
+  { id: 40, iso: 'UA', name: 'Ukraine' },
+  { id: 41, iso: 'TR', name: 'Türkei' },
+  { id: 42, iso: 'GE', name: 'Georgien' },
+  { id: 43, iso: 'AM', name: 'Armenien' },
+  { id: 44, iso: 'AZ', name: 'Aserbaidschan' },
+  { id: 45, iso: 'KZ', name: 'Kasachstan' },
+  { id: 46, iso: 'MA', name: 'Marokko' },
+  { id: 47, iso: 'TN', name: 'Tunesien' },
+  { id: 48, iso: 'EG', name: 'Ägypten' },
+  { id: 49, iso: 'LB', name: 'Libanon' },
+  { id: 50, iso: 'JO', name: 'Jordanien' },
+  { id: 51, iso: 'IQ', name: 'Irak' },
+  { id: 52, iso: 'AE', name: 'Vereinigte Arabische Emirate' },
+  { id: 53, iso: 'GH', name: 'Ghana' },
+  { id: 54, iso: 'NG', name: 'Nigeria' },
+  { id: 55, iso: 'BJ', name: 'Benin' },
+  { id: 56, iso: 'TG', name: 'Togo' },
+  { id: 57, iso: 'SN', name: 'Senegal' },
+  { id: 58, iso: 'CM', name: 'Kamerun' },
+  { id: 59, iso: 'US', name: 'Vereinigte Staaten' },
+  { id: 60, iso: 'CA', name: 'Kanada' },
+];
+
+export const GERMANY_ID = 1;
+
+const countryRows = COUNTRIES.map(
+  ({ id, iso, name }, position) => `(${id}, '${iso}', '${name.replace(/'/g, "''")}', ${position})`,
+).join(',\n  ');
+
+export const accountSchema = `
+CREATE TABLE IF NOT EXISTS countries (
+  id INTEGER PRIMARY KEY,
+  iso TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO countries (id, iso, name, position) VALUES
+  ${countryRows};
+CREATE TABLE IF NOT EXISTS customer_addresses (
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('bil', 'ship')),
+  customer_type INTEGER NOT NULL CHECK (customer_type IN (1, 2)),
+  company TEXT NOT NULL DEFAULT '',
+  gender INTEGER CHECK (gender IN (1, 2)),
+  first_name TEXT NOT NULL DEFAULT '',
+  last_name TEXT NOT NULL DEFAULT '',
+  street TEXT NOT NULL,
+  house TEXT NOT NULL,
+  zip TEXT NOT NULL,
+  town TEXT NOT NULL,
+  country_id INTEGER NOT NULL REFERENCES countries(id),
+  mob_phone TEXT NOT NULL DEFAULT '',
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (customer_id, kind)
+);
+`;
+
+export interface Country {
+  id: number;
+  iso: string;
+  name: string;
+}
+
+/** Every country in the shop's order (Germany first). */
+export function listCountries(db: Db): Country[] {
+  return db.prepare('SELECT id, iso, name FROM countries ORDER BY position').all() as Country[];
+}
+
+/** A country by its id, given as number or text; undefined for anything unknown. */
+export function findCountry(db: Db, id: unknown): Country | undefined {
+  const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
+  if (!/^\d{1,6}$/.test(text)) return undefined;
+  return db.prepare('SELECT id, iso, name FROM countries WHERE id = ?').get(Number(text)) as
+    | Country
+    | undefined;
+}
+
+/** The country list as the client's country select reads it. */
+export function countryOptions(db: Db): { id: number; country: string }[] {
+  return listCountries(db).map(({ id, name }) => ({ id, country: name }));
+}
+
+/** An address of a customer, a policy holder or an address-book entry, checked and trimmed. */
+export interface CleanAddress {
+  customer_type: 1 | 2;
+  /** Empty for a private person. */
+  company: string;
+  /** Null when none was given (allowed for a company). */
+  gender: 1 | 2 | null;
+  first_name: string;
+  last_name: string;
+  street: string;
+  house: string;
+  zip: string;
+  town: string;
+  country_id: number;
+  mob_phone: string;
+}
+
+/** A stored address with its country. */
+export interface StoredAddress extends CleanAddress {
+  country_name: string;
+}
+
+/** The raw fields of an address-like form; the town is sent as `city`. */
+export interface AddressInput {
+  customer_type?: string;
+  company?: string;
+  gender?: string;
+  first_name?: string;
+  last_name?: string;
+  street?: string;
+  house?: string;
+  zip?: string;
+  city?: string;
+  country?: string;
+  mob_phone?: string;
+}
+
+/** The address fields of a request. */
+export function addressInputOf(input: Input): AddressInput {
+  const fields: (keyof AddressInput)[] = [
+    'customer_type',
+    'company',
+    'gender',
+    'first_name',
+    'last_name',
+    'street',
+    'house',
+    'zip',
+    'city',
+    'country',
+    'mob_phone',
+  ];
+  return Object.fromEntries(fields.map((name) => [name, input.get(name)])) as AddressInput;
+}
+
+export const ADDRESS_LIMITS = {
+  company: 100,
+  name: 60,
+  street: 100,
+  house: 10,
+  town: 60,
+  mob_phone: 30,
+} as const;
+
+export const ADDRESS_MESSAGES = {
+  customerType: 'Bitte wählen Sie, ob die Anschrift einer Privatperson oder einer Firma gehört.',
+  company: 'Bitte geben Sie den Namen der Firma an.',
+  gender: 'Bitte wählen Sie eine Anrede.',
+  firstName: 'Bitte geben Sie den Vornamen an.',
+  lastName: 'Bitte geben Sie den Nachnamen an.',
+  street: 'Bitte geben Sie die Straße an.',
+  house: 'Bitte geben Sie die Hausnummer an.',
+  zip: 'Bitte geben Sie die Postleitzahl an.',
+  zipGermany: 'Eine deutsche Postleitzahl besteht aus fünf Ziffern.',
+  zipShape: 'Die Postleitzahl darf nur Buchstaben, Ziffern, Leerzeichen und Bindestriche enthalten.',
+  town: 'Bitte geben Sie den Ort an.',
+  country: 'Bitte wählen Sie ein Land aus der Liste.',
+  phone: 'Die Mobilnummer darf nur Ziffern, Leerzeichen und die Zeichen + ( ) / - enthalten.',
+  tooLong: (label: string, max: number) => `${label} darf höchstens ${max} Zeichen lang sein.`,
+} as const;
+
+export type AddressCheck = { ok: true; address: CleanAddress } | { ok: false; messages: string[] };
+
+const clean = (value: string | undefined): string => (value ?? '').trim();
+
+/**
+ * Checks an address by person type: a company needs its name, a private person a salutation and both
+ * names; street, house number, postcode (five digits for Germany), town and a known country are always
+ * needed; lengths are bounded. Refusals come as German messages, one per problem.
+ */
+export function validateAddress(db: Db, raw: AddressInput): AddressCheck {
+  const messages: string[] = [];
+  const type = clean(raw.customer_type);
+  if (type !== '1' && type !== '2') messages.push(ADDRESS_MESSAGES.customerType);
+  const isCompany = type === '2';
+
+  const company = clean(raw.company);
+  const genderText = clean(raw.gender);
+  const first_name = clean(raw.first_name);
+  const last_name = clean(raw.last_name);
+  const street = clean(raw.street);
+  const house = clean(raw.house);
+  const zip = clean(raw.zip);
+  const town = clean(raw.city);
+  const mob_phone = clean(raw.mob_phone);
+
+  const gender = genderText === '1' ? 1 : genderText === '2' ? 2 : null;
+  if (isCompany && !company) messages.push(ADDRESS_MESSAGES.company);
+  if (genderText && gender === null) messages.push(ADDRESS_MESSAGES.gender);
+  if (type === '1') {
+    if (genderText === '') messages.push(ADDRESS_MESSAGES.gender);
+    if (!first_name) messages.push(ADDRESS_MESSAGES.firstName);
+    if (!last_name) messages.push(ADDRESS_MESSAGES.lastName);
+  }
+  if (!street) messages.push(ADDRESS_MESSAGES.street);
+  if (!house) messages.push(ADDRESS_MESSAGES.house);
+  if (!town) messages.push(ADDRESS_MESSAGES.town);
+
+  const country = findCountry(db, raw.country);
+  if (!country) messages.push(ADDRESS_MESSAGES.country);
+  if (!zip) messages.push(ADDRESS_MESSAGES.zip);
+  else if (country?.id === GERMANY_ID) {
+    if (!/^\d{5}$/.test(zip)) messages.push(ADDRESS_MESSAGES.zipGermany);
+  } else if (!/^[A-Za-z0-9][A-Za-z0-9 -]{1,9}$/.test(zip)) messages.push(ADDRESS_MESSAGES.zipShape);
+
+  if (mob_phone && !/^\+?[0-9 ()/-]{4,}$/.test(mob_phone)) messages.push(ADDRESS_MESSAGES.phone);
+
+  const lengths: [string, string, number][] = [
+    [company, 'Der Name der Firma', ADDRESS_LIMITS.company],
+    [first_name, 'Der Vorname', ADDRESS_LIMITS.name],
+    [last_name, 'Der Nachname', ADDRESS_LIMITS.name],
+    [street, 'Die Straße', ADDRESS_LIMITS.street],
+    [house, 'Die Hausnummer', ADDRESS_LIMITS.house],
+    [town, 'Der Ort', ADDRESS_LIMITS.town],
+    [mob_phone, 'Die Mobilnummer', ADDRESS_LIMITS.mob_phone],
+  ];
+  for (const [value, label, max] of lengths) {
+    if ([...value].length > max) messages.push(ADDRESS_MESSAGES.tooLong(label, max));
+  }
+
+  if (messages.length > 0 || !country) return { ok: false, messages };
+  return {
+    ok: true,
+    address: {
+      customer_type: isCompany ? 2 : 1,
+      company: isCompany ? company : '',
+      gender,
+      first_name,
+      last_name,
+      street,
+      house,
+      zip,
+      town,
+      country_id: country.id,
+      mob_phone,
+    },
+  };
+}
+
+function findAddress(db: Db, customerId: number, kind: AddressKind): StoredAddress | undefined {
+  return db
+    .prepare(
+      `SELECT a.customer_type, a.company, a.gender, a.first_name, a.last_name, a.street, a.house, a.zip,
+              a.town, a.country_id, a.mob_phone, c.name AS country_name
+         FROM customer_addresses a JOIN countries c ON c.id = a.country_id
+        WHERE a.customer_id = ? AND a.kind = ?`,
+    )
+    .get(customerId, kind) as StoredAddress | undefined;
+}
+
+/** The customer's billing address, or undefined while none is stored. */
+export function getBillingAddress(db: Db, customerId: number): StoredAddress | undefined {
+  return findAddress(db, customerId, 'bil');
+}
+
+/** The customer's delivery address, or undefined when it is the billing address. */
+export function getShippingAddress(db: Db, customerId: number): StoredAddress | undefined {
+  return findAddress(db, customerId, 'ship');
+}
+
+/** Whether checkout can use the billing address: only checked addresses are ever stored. */
+export function isBillingAddressComplete(db: Db, customerId: number): boolean {
+  return getBillingAddress(db, customerId) !== undefined;
+}
+
+export function saveAddress(
+  db: Db,
+  customerId: number,
+  kind: AddressKind,
+  address: CleanAddress,
+  now: Date,
+): void {
+  db.prepare(
+    `INSERT INTO customer_addresses (customer_id, kind, customer_type, company, gender, first_name,
+       last_name, street, house, zip, town, country_id, mob_phone, updated_at)
+     VALUES (@customer_id, @kind, @customer_type, @company, @gender, @first_name, @last_name, @street,
+       @house, @zip, @town, @country_id, @mob_phone, @updated_at)
+     ON CONFLICT (customer_id, kind) DO UPDATE SET
+       customer_type = excluded.customer_type, company = excluded.company, gender = excluded.gender,
+       first_name = excluded.first_name, last_name = excluded.last_name, street = excluded.street,
+       house = excluded.house, zip = excluded.zip, town = excluded.town,
+       country_id = excluded.country_id, mob_phone = excluded.mob_phone, updated_at = excluded.updated_at`,
+  ).run({ ...address, customer_id: customerId, kind, updated_at: now.toISOString() });
+}
+
+/** Removes the customer's delivery address; true when there was one. */
+export function removeShippingAddress(db: Db, customerId: number): boolean {
+  return (
+    db.prepare("DELETE FROM customer_addresses WHERE customer_id = ? AND kind = 'ship'").run(customerId)
+      .changes > 0
+  );
+}
+
+/**
+ * An address as the client's replies carry it: `gender` 1, 2 or empty text, the town as `town`,
+ * `country` the country id. A missing address gives every field empty.
+ */
+export function replyAddress(address: StoredAddress | undefined) {
+  return {
+    company: address?.company ?? '',
+    gender: address?.gender ?? '',
+    first_name: address?.first_name ?? '',
+    last_name: address?.last_name ?? '',
+    street: address?.street ?? '',
+    house: address?.house ?? '',
+    zip: address?.zip ?? '',
+    town: address?.town ?? '',
+    country: address?.country_id ?? '',
+    mob_phone: address?.mob_phone ?? '',
+  };
+}
+
+/** The demo customer's billing address, so that checkout works on a fresh machine. */
+export function seedDemoAccount(db: Db, customerId: number, now: Date): void {
+  saveAddress(
+    db,
+    customerId,
+    'bil',
+    {
+      customer_type: 1,
+      company: '',
+      gender: 2,
+      first_name: 'Erika',
+      last_name: 'Mustermann',
+      street: 'Heidestraße',
+      house: '17',
+      zip: '51147',
+      town: 'Köln',
+      country_id: GERMANY_ID,
+      mob_phone: '0151 2345678',
+    },
+    now,
+  );
+}
