@@ -24,8 +24,11 @@ export function installKit(doc: Document): void {
   new win.MutationObserver(() => {
     observer.disconnect();
     const fold = win.innerHeight;
-    for (const element of content.querySelectorAll('.card, .panel-link, .list-row')) {
-      if (element.getBoundingClientRect().top < fold) continue;
+    // All reads first, then all writes: one layout for the whole screen, however long the list.
+    const below = [...content.querySelectorAll('.card, .panel-link, .list-row')].filter(
+      (element) => element.getBoundingClientRect().top >= fold,
+    );
+    for (const element of below) {
       element.classList.add('reveal');
       observer.observe(element);
     }
