@@ -1,4 +1,5 @@
 import type { RouteInstaller } from './app.ts';
+import { installPaymentPages } from './payments.ts';
 
 /** Pages of the reference server beside the API (payment pages, documents, the mail outbox). */
-export const ROUTES: readonly RouteInstaller[] = [];
+export const ROUTES: readonly RouteInstaller[] = [installPaymentPages];

@@ -24,6 +24,8 @@ export interface ServerSettings {
   throttlePerEmail: number;
   throttlePerClient: number;
   throttleWindowMinutes: number;
+  /** The cash-payment provider's checkout script, handed to the client with a cash order's result. */
+  cashCheckoutScriptUrl: string;
 }
 
 const root = fileURLToPath(new URL('../', import.meta.url));
@@ -44,6 +46,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   throttlePerEmail: 5,
   throttlePerClient: 20,
   throttleWindowMinutes: 15,
+  cashCheckoutScriptUrl: 'https://checkout.cash-pay.example/v1/checkout.js',
 };
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -81,5 +84,6 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       d.throttleWindowMinutes,
       'SHOP_THROTTLE_WINDOW_MINUTES',
     ),
+    cashCheckoutScriptUrl: env.SHOP_CASH_CHECKOUT_SCRIPT_URL || d.cashCheckoutScriptUrl,
   };
 }

@@ -1,7 +1,8 @@
 import type { ActionHandler } from './registry.ts';
 import { sessionActions } from './session.ts';
+import { shopActions } from './shop.ts';
 
 /** Every action the server answers, by its name. */
 export const ACTIONS: ReadonlyMap<string, ActionHandler> = new Map(
-  [...sessionActions].map((handler) => [handler.spec.name, handler]),
+  [...sessionActions, ...shopActions].map((handler) => [handler.spec.name, handler]),
 );

@@ -18,3 +18,40 @@ export function countCartItems(db: Db, customerId: number): number {
   };
   return row.n;
 }
+
+export interface CartItem {
+  product_id: number;
+  number: number;
+}
+
+/** The cart's items in the order they were first put in. */
+export function listCartItems(db: Db, customerId: number): CartItem[] {
+  return db
+    .prepare('SELECT product_id, number FROM cart_items WHERE customer_id = ? ORDER BY rowid')
+    .all(customerId) as CartItem[];
+}
+
+export function findCartItem(db: Db, customerId: number, productId: number): CartItem | undefined {
+  return db
+    .prepare('SELECT product_id, number FROM cart_items WHERE customer_id = ? AND product_id = ?')
+    .get(customerId, productId) as CartItem | undefined;
+}
+
+/** Sets a product's count; an existing row keeps its place in the cart. */
+export function setCartItem(db: Db, customerId: number, productId: number, number: number): void {
+  db.prepare(
+    `INSERT INTO cart_items (customer_id, product_id, number) VALUES (?, ?, ?)
+     ON CONFLICT (customer_id, product_id) DO UPDATE SET number = excluded.number`,
+  ).run(customerId, productId, number);
+}
+
+export function removeCartItem(db: Db, customerId: number, productId: number): boolean {
+  return (
+    db.prepare('DELETE FROM cart_items WHERE customer_id = ? AND product_id = ?').run(customerId, productId)
+      .changes > 0
+  );
+}
+
+export function clearCart(db: Db, customerId: number): void {
+  db.prepare('DELETE FROM cart_items WHERE customer_id = ?').run(customerId);
+}

@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto';
+import type { RouteInstaller } from './app.ts';
+import type { ActionContext, ServerDeps } from './context.ts';
+import { danger, ok, type ServerReply } from './envelope.ts';
+import { formatCents } from './money.ts';
+import {
+  createPayment,
+  findPayment,
+  findPaymentMethod,
+  finishPayment,
+  type Order,
+  type Payment,
+} from './store/orders.ts';
+import { termsPdf } from './terms-pdf.ts';
+
+/** The invoice provider of method 9 takes orders up to this total; above it declines at once. */
+export const INVOICE_LIMIT_CENTS = 100000;
+const INVOICE_METHOD = 9;
+
+export interface StartedPayment {
+  payment: Payment | null;
+  declined: boolean;
+}
+
+/** Starts a payment of an order; an order the provider won't take is marked failed and gets none. */
+export function startPayment(ctx: ActionContext, order: Order, method: number): StartedPayment {
+  const { db } = ctx;
+  if (method === INVOICE_METHOD && order.total_cents > INVOICE_LIMIT_CENTS) {
+    db.prepare(
+      "UPDATE orders SET payment_method = ?, status = 'failed' WHERE id = ? AND status <> 'paid'",
+    ).run(method, order.id);
+    return { payment: null, declined: true };
+  }
+  return { payment: createPayment(db, order, method, ctx.now()), declined: false };
+}
+
+/** The reply to placing an order or paying it again: with the payment page for online methods. */
+export function paymentReply(ctx: ActionContext, order: Order, started: StartedPayment): ServerReply {
+  const base = { order_id: order.order_number, payment_id: started.payment?.reference ?? '' };
+  if (started.declined || !started.payment)
+    return {
+      status: 0,
+      startMsgs: [],
+      msgs: [
+        danger(
+          `Der Anbieter hat die Zahlung abgelehnt: Kauf auf Rechnung ist bis ${formatCents(INVOICE_LIMIT_CENTS)} möglich. Bitte wählen Sie eine andere Zahlungsmethode.`,
+        ),
+      ],
+      ...base,
+    };
+  const kind = findPaymentMethod(started.payment.payment_method)?.kind;
+  return ok(kind === 'online' ? { ...base, url: `${ctx.origin}/pay/${started.payment.reference}` } : base);
+}
+
+const escapeText = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+
+function page(title: string, body: string, nonce: string): string {
+  return `<!doctype html><html lang="de"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeText(title)}</title>
+<style nonce="${nonce}">
+body{margin:0;font:16px/1.5 system-ui,sans-serif;background:#f4f1ea;color:#222}
+main{max-width:420px;margin:0 auto;padding:24px 16px}
+.box{background:#fff;border-radius:12px;padding:20px;box-shadow:0 2px 10px rgb(0 0 0/10%)}
+h1{font-size:1.3rem;margin:0 0 12px}
+.amount{font-size:1.6rem;font-weight:700;margin:8px 0 20px}
+button{display:block;width:100%;min-height:48px;margin:0 0 12px;border:0;border-radius:10px;font:inherit;font-weight:600;cursor:pointer}
+.pay{background:#1f6f43;color:#fff}.cancel{background:#e6e1d8;color:#222}
+</style></head><body><main><div class="box">${body}</div></main></body></html>`;
+}
+
+function headers(nonce: string) {
+  return {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
+/** A pending online payment of this reference, or undefined. */
+function openPayment(deps: ServerDeps, reference: string): Payment | undefined {
+  const payment = findPayment(deps.db, reference);
+  return payment && findPaymentMethod(payment.payment_method)?.kind === 'online' ? payment : undefined;
+}
+
+/**
+ * The reference server's stand-in for a payment provider: `/pay/<reference>` shows the amount with
+ * "Zahlung bestätigen" and "Zahlung abbrechen"; either records the outcome and closes the window.
+ */
+export const installPaymentPages: RouteInstaller = (app, deps) => {
+  app.get('/pay/:reference', (c) => {
+    const nonce = randomBytes(12).toString('base64');
+    const payment = openPayment(deps, c.req.param('reference'));
+    if (!payment)
+      return c.html(page('Zahlung', '<h1>Diese Zahlung gibt es nicht.</h1>', nonce), 404, headers(nonce));
+    const order = deps.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(payment.order_id) as {
+      order_number: string;
+    };
+    const action = `/pay/${escapeText(payment.reference)}`;
+    const body =
+      payment.status === 'pending'
+        ? `<h1>Zahlung an den Versicherungsshop</h1><p>Bestellung ${escapeText(order.order_number)}</p>` +
+          `<p class="amount">${escapeText(formatCents(payment.amount_cents))}</p>` +
+          `<form method="post" action="${action}"><button class="pay" name="outcome" value="paid">Zahlung bestätigen</button>` +
+          `<button class="cancel" name="outcome" value="cancelled">Zahlung abbrechen</button></form>`
+        : '<h1>Diese Zahlung ist bereits abgeschlossen.</h1><p>Sie können dieses Fenster schließen.</p>';
+    return c.html(page('Zahlung', body, nonce), 200, headers(nonce));
+  });
+
+  app.post('/pay/:reference', async (c) => {
+    const nonce = randomBytes(12).toString('base64');
+    const payment = openPayment(deps, c.req.param('reference'));
+    if (!payment)
+      return c.html(page('Zahlung', '<h1>Diese Zahlung gibt es nicht.</h1>', nonce), 404, headers(nonce));
+    let outcome: string | undefined;
+    try {
+      const form = await c.req.formData();
+      const value = form.get('outcome');
+      outcome = typeof value === 'string' ? value : undefined;
+    } catch {
+      outcome = undefined;
+    }
+    if (outcome !== 'paid' && outcome !== 'cancelled')
+      return c.html(page('Zahlung', '<h1>Ungültige Anfrage.</h1>', nonce), 400, headers(nonce));
+    finishPayment(deps, payment.reference, outcome);
+    const text = outcome === 'paid' ? 'Die Zahlung wurde bestätigt.' : 'Die Zahlung wurde abgebrochen.';
+    const body = `<h1>${text}</h1><p>Dieses Fenster schließt sich. Sie können zur App zurückkehren.</p><script nonce="${nonce}">window.close()</script>`;
+    return c.html(page('Zahlung', body, nonce), 200, headers(nonce));
+  });
+
+  app.get('/site/assets/docs/AGB.pdf', (c) =>
+    c.body(new Uint8Array(termsPdf()), 200, {
+      'Content-Type': 'application/pdf',
+      'Content-Disposition': 'inline; filename="AGB.pdf"',
+      'Cache-Control': 'public, max-age=3600',
+      'X-Content-Type-Options': 'nosniff',
+    }),
+  );
+};
