@@ -1,8 +1,9 @@
+import { accountActions } from './account.ts';
 import type { ActionHandler } from './registry.ts';
 import { sessionActions } from './session.ts';
 import { shopActions } from './shop.ts';
 
 /** Every action the server answers, by its name. */
 export const ACTIONS: ReadonlyMap<string, ActionHandler> = new Map(
-  [...sessionActions, ...shopActions].map((handler) => [handler.spec.name, handler]),
+  [...sessionActions, ...accountActions, ...shopActions].map((handler) => [handler.spec.name, handler]),
 );

@@ -217,8 +217,14 @@ const clean = (value: string | undefined): string => (value ?? '').trim();
  * Checks an address by person type: a company needs its name, a private person a salutation and both
  * names; street, house number, postcode (five digits for Germany), town and a known country are always
  * needed; lengths are bounded. Refusals come as German messages, one per problem.
+ * `salutationAlways`: the form shows the salutation in both modes (the customer's own addresses), so
+ * a company address needs one too.
  */
-export function validateAddress(db: Db, raw: AddressInput): AddressCheck {
+export function validateAddress(
+  db: Db,
+  raw: AddressInput,
+  options: { salutationAlways?: boolean } = {},
+): AddressCheck {
   const messages: string[] = [];
   const type = clean(raw.customer_type);
   if (type !== '1' && type !== '2') messages.push(ADDRESS_MESSAGES.customerType);
@@ -237,8 +243,10 @@ export function validateAddress(db: Db, raw: AddressInput): AddressCheck {
   const gender = genderText === '1' ? 1 : genderText === '2' ? 2 : null;
   if (isCompany && !company) messages.push(ADDRESS_MESSAGES.company);
   if (genderText && gender === null) messages.push(ADDRESS_MESSAGES.gender);
+  if (genderText === '' && (type === '1' || options.salutationAlways)) {
+    messages.push(ADDRESS_MESSAGES.gender);
+  }
   if (type === '1') {
-    if (genderText === '') messages.push(ADDRESS_MESSAGES.gender);
     if (!first_name) messages.push(ADDRESS_MESSAGES.firstName);
     if (!last_name) messages.push(ADDRESS_MESSAGES.lastName);
   }
@@ -381,4 +389,28 @@ export function seedDemoAccount(db: Db, customerId: number, now: Date): void {
     },
     now,
   );
+}
+
+/** Whether another customer than `customerId` logs in with `email` (compared without case). */
+export function isEmailTakenByOther(db: Db, email: string, customerId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM customers WHERE email = ? AND id <> ?').get(email, customerId) !== undefined
+  );
+}
+
+/** New login data; a missing password hash keeps the password. */
+export function updateAccessData(
+  db: Db,
+  customerId: number,
+  change: { email: string; passwordHash?: string },
+): void {
+  if (change.passwordHash === undefined) {
+    db.prepare('UPDATE customers SET email = ? WHERE id = ?').run(change.email, customerId);
+  } else {
+    db.prepare('UPDATE customers SET email = ?, password_hash = ? WHERE id = ?').run(
+      change.email,
+      change.passwordHash,
+      customerId,
+    );
+  }
 }

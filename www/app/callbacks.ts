@@ -1,3 +1,4 @@
+import * as account from './account.ts';
 import type { App, DispatchArgument } from './index.ts';
 import * as personType from './person-type.ts';
 import * as session from './session.ts';
@@ -23,6 +24,14 @@ export function createCallbacks(app: App) {
     logOut: () => session.logOut(app),
 
     // account
+    renderAccountDetails: (_ignored?: DispatchArgument) => account.renderAccountDetails(app),
+    removeAddress: (next?: DispatchArgument) => account.removeAddress(app, next),
+    renderAddressForm: (kind?: DispatchArgument) => account.renderAddressForm(app, kind),
+    saveAddressData: (form: HTMLFormElement, kind?: unknown) => account.saveAddressData(app, form, kind),
+    saveBilAddressData: (form: HTMLFormElement) => account.saveAddressData(app, form, 'bil'),
+    saveShipAddressData: (form: HTMLFormElement) => account.saveAddressData(app, form, 'ship'),
+    renderAccessForm: (_ignored?: DispatchArgument) => account.renderAccessForm(app),
+    saveAccessData: (form: HTMLFormElement) => account.saveAccessData(app, form),
     toggleCompanyField: (value?: DispatchArgument) => personType.toggleCompanyField(app, value),
     togglePersonTypeBlock: (value?: DispatchArgument) => personType.togglePersonTypeBlock(app, value),
     toggleAddressBookFields: (value?: DispatchArgument) => personType.toggleAddressBookFields(app, value),
