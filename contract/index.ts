@@ -1,7 +1,9 @@
 import * as account from './account.ts';
 import type { ActionSpec } from './action.ts';
 import * as addressBook from './address-book.ts';
+import * as contact from './contact.ts';
 import * as policies from './policies.ts';
+import * as registration from './registration.ts';
 import * as session from './session.ts';
 import * as shop from './shop.ts';
 
@@ -16,6 +18,8 @@ export const actions = {
   ...shop,
   ...policies,
   ...addressBook,
+  ...registration,
+  ...contact,
 } as const;
 
 export type ActionKey = keyof typeof actions;

@@ -1,3 +1,5 @@
+import nodemailer from 'nodemailer';
+import type { ServerSettings } from './settings.ts';
 import type { Db } from './store/db.ts';
 import { storeMail } from './store/mail.ts';
 
@@ -28,4 +30,40 @@ export function createOutboxMailer(db: Db, now: () => Date): Mailer {
       });
     },
   };
+}
+
+/**
+ * Mails through an SMTP server. The reference server has no text-message gateway, so text
+ * messages still go to the outbox table.
+ */
+export function createSmtpMailer(smtpUrl: string, from: string, db: Db, now: () => Date): Mailer {
+  const transport = nodemailer.createTransport(smtpUrl);
+  const outbox = createOutboxMailer(db, now);
+  return {
+    async send({ to, subject, text }) {
+      await transport.sendMail({ from, to, subject, text });
+    },
+    sendSms: outbox.sendSms,
+  };
+}
+
+/** SMTP when a server is set, else the outbox. */
+export function createMailer(settings: ServerSettings, db: Db, now: () => Date): Mailer {
+  return settings.smtpUrl
+    ? createSmtpMailer(settings.smtpUrl, settings.mailFrom, db, now)
+    : createOutboxMailer(db, now);
+}
+
+/**
+ * Sends without letting a mail server's failure become the customer's problem or a clue: the
+ * reply of an action must not tell whether a mail went out.
+ */
+export async function sendQuietly(mailer: Mailer, mail: OutgoingMail): Promise<boolean> {
+  try {
+    await mailer.send(mail);
+    return true;
+  } catch (error) {
+    console.error('mail not sent:', error instanceof Error ? error.message : error);
+    return false;
+  }
 }

@@ -1,5 +1,6 @@
 import type { RouteInstaller } from './app.ts';
+import { installOutboxPage } from './outbox-page.ts';
 import { installPaymentPages } from './payments.ts';
 
 /** Pages of the reference server beside the API (payment pages, documents, the mail outbox). */
-export const ROUTES: readonly RouteInstaller[] = [installPaymentPages];
+export const ROUTES: readonly RouteInstaller[] = [installPaymentPages, installOutboxPage];

@@ -24,6 +24,12 @@ export interface ServerSettings {
   throttlePerEmail: number;
   throttlePerClient: number;
   throttleWindowMinutes: number;
+  /** An SMTP server ("smtp://user:pass@host:587"); empty keeps every mail in the outbox table. */
+  smtpUrl: string;
+  /** The sender of the shop's mails. */
+  mailFrom: string;
+  /** Where contact messages go. */
+  contactEmail: string;
   /** The cash-payment provider's checkout script, handed to the client with a cash order's result. */
   cashCheckoutScriptUrl: string;
 }
@@ -46,6 +52,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   throttlePerEmail: 5,
   throttlePerClient: 20,
   throttleWindowMinutes: 15,
+  smtpUrl: '',
+  mailFrom: 'Brimsel Versicherungsshop <noreply@brimsel-versicherung.example>',
+  contactEmail: 'kontakt@brimsel-versicherung.example',
   cashCheckoutScriptUrl: 'https://checkout.cash-pay.example/v1/checkout.js',
 };
 
@@ -84,6 +93,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       d.throttleWindowMinutes,
       'SHOP_THROTTLE_WINDOW_MINUTES',
     ),
+    smtpUrl: env.SHOP_SMTP_URL || d.smtpUrl,
+    mailFrom: env.SHOP_MAIL_FROM || d.mailFrom,
+    contactEmail: env.SHOP_CONTACT_EMAIL || d.contactEmail,
     cashCheckoutScriptUrl: env.SHOP_CASH_CHECKOUT_SCRIPT_URL || d.cashCheckoutScriptUrl,
   };
 }

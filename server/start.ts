@@ -3,7 +3,7 @@ import { serve } from '@hono/node-server';
 import { createApp, type RouteInstaller } from './app.ts';
 import { Throttle } from './auth.ts';
 import type { ServerDeps } from './context.ts';
-import { createOutboxMailer, type Mailer } from './mail.ts';
+import { createMailer, type Mailer } from './mail.ts';
 import { ROUTES } from './routes.ts';
 import { seedDemoData } from './seed.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
@@ -37,7 +37,7 @@ export function createDeps(options: StartOptions = {}): ServerDeps {
     db,
     settings,
     now,
-    mailer: options.mailer ?? createOutboxMailer(db, now),
+    mailer: options.mailer ?? createMailer(settings, db, now),
     throttles: {
       email: new Throttle(settings.throttlePerEmail, windowMs),
       client: new Throttle(settings.throttlePerClient, windowMs),

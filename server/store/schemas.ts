@@ -1,6 +1,8 @@
 import { accountSchema } from './account.ts';
 import { addressBookSchema } from './address-book.ts';
 import { cartSchema } from './cart.ts';
+import { codesSchema } from './codes.ts';
+import { contactSchema } from './contact.ts';
 import { catalogSchema } from './catalog.ts';
 import { customersSchema } from './customers.ts';
 import { mailSchema } from './mail.ts';
@@ -17,4 +19,6 @@ export const SCHEMAS: readonly string[] = [
   ordersSchema,
   policiesSchema,
   addressBookSchema,
+  codesSchema,
+  contactSchema,
 ];

@@ -1,6 +1,8 @@
 import * as account from './account.ts';
+import * as contact from './contact.ts';
 import type { App, DispatchArgument } from './index.ts';
 import * as personType from './person-type.ts';
+import * as registration from './registration.ts';
 import * as session from './session.ts';
 import * as shell from './shell.ts';
 
@@ -22,6 +24,25 @@ export function createCallbacks(app: App) {
     login: (form: HTMLFormElement | FormData) => session.login(app, form),
     renderLoginForm: () => session.renderLoginForm(app),
     logOut: () => session.logOut(app),
+
+    // registration
+    signup: (form: HTMLFormElement) => registration.signup(app, form),
+    confirm: (form: HTMLFormElement) => registration.confirm(app, form),
+    renderSignupForm: () => registration.renderSignupForm(app),
+    renderSignupConfirmForm: (email?: unknown) => registration.renderSignupConfirmForm(app, email),
+    confirmEmail: (form: HTMLFormElement) => registration.confirmEmail(app, form),
+    confirmCode: (form: HTMLFormElement) => registration.confirmCode(app, form),
+    recovery: (form: HTMLFormElement) => registration.recovery(app, form),
+    renderRecoveryEmailForm: () => registration.renderRecoveryEmailForm(app),
+    renderRecoveryConfirmForm: (reply?: unknown) => registration.renderRecoveryConfirmForm(app, reply),
+    renderRecoveryForm: (reply?: unknown) => registration.renderRecoveryForm(app, reply),
+
+    // account: contact and legal pages
+    renderContactForm: (_ignored?: DispatchArgument) => contact.renderContactForm(app),
+    submitContact: (form: HTMLFormElement) => contact.submitContact(app, form),
+    renderPrivacyBlank: (formId?: DispatchArgument) => contact.renderPrivacyBlank(app, formId),
+    renderPrivacy: (back?: DispatchArgument) => contact.renderPrivacy(app, back),
+    renderLegalNotice: (back?: DispatchArgument) => contact.renderLegalNotice(app, back),
 
     // account
     renderAccountDetails: (_ignored?: DispatchArgument) => account.renderAccountDetails(app),

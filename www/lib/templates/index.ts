@@ -1,4 +1,6 @@
 import { accountTemplates } from './account.ts';
+import { contactTemplates } from './contact.ts';
+import { registrationTemplates } from './registration.ts';
 import { sessionTemplates } from './session.ts';
 import { shellTemplates } from './shell.ts';
 
@@ -7,6 +9,8 @@ export const Template = Object.freeze({
   ...shellTemplates,
   ...sessionTemplates,
   ...accountTemplates,
+  ...registrationTemplates,
+  ...contactTemplates,
 });
 
 export type TemplateName = keyof typeof Template;

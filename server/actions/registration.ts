@@ -1,0 +1,225 @@
+import * as contract from '../../contract/registration.ts';
+import { endOtherSessions, hashPassword } from '../auth.ts';
+import type { ActionContext } from '../context.ts';
+import { ok, refuse, success } from '../envelope.ts';
+import { sendQuietly } from '../mail.ts';
+import { isEmailAddress, passwordProblems } from '../password-rules.ts';
+import {
+  CODE_TTL_MINUTES,
+  type CodeCheck,
+  type CodePurpose,
+  checkCode,
+  confirmCustomer,
+  issueCode,
+  mayIssueCode,
+  setPasswordHash,
+  useCode,
+} from '../store/codes.ts';
+import { createCustomer, findCustomerByEmail } from '../store/customers.ts';
+import { publicAction } from './registry.ts';
+
+export const REGISTRATION_MESSAGES = {
+  emailMissing: 'Bitte geben Sie Ihre E-Mail-Adresse ein.',
+  emailInvalid: 'Bitte geben Sie eine gültige E-Mail-Adresse ein.',
+  passwordMissing: 'Bitte geben Sie ein Kennwort ein.',
+  passwordsDiffer: 'Die beiden Kennwörter stimmen nicht überein.',
+  tooManyCodes:
+    'Für diese E-Mail-Adresse wurden in der letzten Stunde zu viele Codes angefordert. Bitte versuchen Sie es später noch einmal.',
+  signupSent: 'Wir haben Ihnen einen Bestätigungscode per E-Mail geschickt.',
+  confirmed:
+    'Ihr Konto ist jetzt aktiviert. Sie können sich jetzt mit Ihrer E-Mail-Adresse und Ihrem Kennwort einloggen.',
+  recoverySent: `Falls zu dieser E-Mail-Adresse ein Konto besteht, haben wir Ihnen einen Bestätigungscode geschickt. Er ist ${CODE_TTL_MINUTES} Minuten gültig.`,
+  codeAccepted: 'Der Bestätigungscode ist korrekt. Bitte legen Sie jetzt Ihr neues Kennwort fest.',
+  passwordChanged: 'Ihr Kennwort wurde geändert. Bitte loggen Sie sich mit Ihrem neuen Kennwort ein.',
+  codeMissing: 'Bitte geben Sie den Bestätigungscode ein.',
+  codeNone:
+    'Für diese E-Mail-Adresse liegt kein Bestätigungscode vor. Bitte fordern Sie einen neuen Code an.',
+  codeUsed: 'Dieser Bestätigungscode wurde bereits verwendet. Bitte fordern Sie einen neuen Code an.',
+  codeExpired: `Der Bestätigungscode ist abgelaufen (gültig ${CODE_TTL_MINUTES} Minuten). Bitte fordern Sie einen neuen Code an.`,
+  codeExhausted:
+    'Der Bestätigungscode wurde zu oft falsch eingegeben und ist nicht mehr gültig. Bitte fordern Sie einen neuen Code an.',
+  codeWrong: (left: number) =>
+    `Der Bestätigungscode ist nicht korrekt. Sie haben noch ${left} ${left === 1 ? 'Versuch' : 'Versuche'}.`,
+} as const;
+
+function codeRefusal(check: Exclude<CodeCheck, { ok: true }>): string {
+  const m = REGISTRATION_MESSAGES;
+  switch (check.reason) {
+    case 'none':
+      return m.codeNone;
+    case 'used':
+      return m.codeUsed;
+    case 'expired':
+      return m.codeExpired;
+    case 'exhausted':
+      return m.codeExhausted;
+    case 'wrong':
+      return m.codeWrong(check.triesLeft ?? 0);
+  }
+}
+
+/** The problems of a typed address; none when it can be used. */
+function emailProblems(email: string): string[] {
+  if (!email) return [REGISTRATION_MESSAGES.emailMissing];
+  return isEmailAddress(email) ? [] : [REGISTRATION_MESSAGES.emailInvalid];
+}
+
+function field(ctx: ActionContext, name: string): string {
+  return ctx.input.get(name) ?? '';
+}
+
+function codeMail(code: string, purpose: CodePurpose) {
+  const what = purpose === 'signup' ? 'um Ihr Konto zu aktivieren' : 'um ein neues Kennwort festzulegen';
+  return [
+    'Guten Tag,',
+    '',
+    `Ihr Bestätigungscode lautet: ${code}`,
+    '',
+    `Bitte geben Sie ihn in der App ein, ${what}. Der Code ist ${CODE_TTL_MINUTES} Minuten gültig und kann nur einmal verwendet werden.`,
+    '',
+    'Falls Sie diesen Code nicht angefordert haben, können Sie diese E-Mail einfach ignorieren.',
+    '',
+    'Ihr Brimsel Versicherungsshop',
+  ].join('\n');
+}
+
+/**
+ * The checks of a code step: field present, then the code rules. The address is checked like the
+ * code is, so a step never tells whether an account exists.
+ */
+function checkStep(
+  ctx: ActionContext,
+  purpose: CodePurpose,
+): { email: string; code: string; check: CodeCheck } | string {
+  const email = field(ctx, 'email').trim();
+  const code = field(ctx, 'authcode').trim();
+  if (!code) return REGISTRATION_MESSAGES.codeMissing;
+  if (!email) return REGISTRATION_MESSAGES.codeNone;
+  return { email, code, check: checkCode(ctx.db, email, purpose, code, ctx.now()) };
+}
+
+export const registrationActions = [
+  publicAction(contract.signup, async (ctx) => {
+    const email = field(ctx, 'email').trim();
+    const password = field(ctx, 'password');
+    const problems = [
+      ...emailProblems(email),
+      ...(password ? passwordProblems(password) : [REGISTRATION_MESSAGES.passwordMissing]),
+    ];
+    if (problems.length > 0) return refuse(...problems);
+    const now = ctx.now();
+    if (!mayIssueCode(ctx.db, email, 'signup', now)) return refuse(REGISTRATION_MESSAGES.tooManyCodes);
+
+    // Hashed in every case, so the reply takes as long for a known address as for a new one.
+    const passwordHash = await hashPassword(password, ctx.settings.scrypt);
+    const existing = findCustomerByEmail(ctx.db, email);
+    if (existing?.confirmed) {
+      // The account exists: no code that could open it, only a note to its owner.
+      issueCode(ctx.db, email, 'signup', now, { deliverable: false });
+      await sendQuietly(ctx.mailer, {
+        to: existing.email,
+        subject: 'Ihre Registrierung beim Brimsel Versicherungsshop',
+        text: [
+          'Guten Tag,',
+          '',
+          'mit Ihrer E-Mail-Adresse wurde soeben versucht, ein neues Konto anzulegen. Sie sind bei uns bereits registriert.',
+          '',
+          'Falls Sie Ihr Kennwort vergessen haben, wählen Sie in der App „Passwort vergessen“. Falls nicht Sie es waren, können Sie diese E-Mail ignorieren.',
+          '',
+          'Ihr Brimsel Versicherungsshop',
+        ].join('\n'),
+      });
+      return ok({}, [success(REGISTRATION_MESSAGES.signupSent)]);
+    }
+    // An earlier unconfirmed sign-up keeps its password until a code confirms a new one: whoever
+    // typed the address first must not be able to choose the password of the mailbox's owner.
+    if (!existing) createCustomer(ctx.db, { email, passwordHash, confirmed: false, now });
+    const code = issueCode(ctx.db, email, 'signup', now, { passwordHash });
+    await sendQuietly(ctx.mailer, {
+      to: email,
+      subject: 'Ihr Bestätigungscode für die Registrierung',
+      text: codeMail(code, 'signup'),
+    });
+    return ok({}, [success(REGISTRATION_MESSAGES.signupSent)]);
+  }),
+
+  publicAction(contract.confirmCode, (ctx) => {
+    const step = checkStep(ctx, 'signup');
+    if (typeof step === 'string') return refuse(step);
+    if (!step.check.ok) return refuse(codeRefusal(step.check));
+    const customer = findCustomerByEmail(ctx.db, step.email);
+    if (!customer) return refuse(REGISTRATION_MESSAGES.codeNone);
+    const { id, passwordHash } = step.check;
+    ctx.db.transaction(() => {
+      useCode(ctx.db, id, ctx.now());
+      if (passwordHash) setPasswordHash(ctx.db, customer.id, passwordHash);
+      confirmCustomer(ctx.db, customer.id);
+    })();
+    return ok({}, [success(REGISTRATION_MESSAGES.confirmed)]);
+  }),
+
+  publicAction(contract.confirmEmail, async (ctx) => {
+    const email = field(ctx, 'email').trim();
+    const problems = emailProblems(email);
+    if (problems.length > 0) return refuse(...problems);
+    const now = ctx.now();
+    if (!mayIssueCode(ctx.db, email, 'recovery', now)) return refuse(REGISTRATION_MESSAGES.tooManyCodes);
+    const customer = findCustomerByEmail(ctx.db, email);
+    const code = issueCode(ctx.db, email, 'recovery', now, { deliverable: customer !== undefined });
+    if (customer) {
+      await sendQuietly(ctx.mailer, {
+        to: customer.email,
+        subject: 'Ihr Bestätigungscode zum Zurücksetzen des Kennworts',
+        text: codeMail(code, 'recovery'),
+      });
+    }
+    return ok({ email }, [success(REGISTRATION_MESSAGES.recoverySent)]);
+  }),
+
+  publicAction(contract.confirmRecoveryCode, (ctx) => {
+    const step = checkStep(ctx, 'recovery');
+    if (typeof step === 'string') return refuse(step);
+    if (!step.check.ok) return refuse(codeRefusal(step.check));
+    // The code stays open: the last step sends it again together with the new password.
+    return ok({ email: step.email, authcode: step.code }, [success(REGISTRATION_MESSAGES.codeAccepted)]);
+  }),
+
+  publicAction(contract.recoveryPassword, async (ctx) => {
+    const step = checkStep(ctx, 'recovery');
+    if (typeof step === 'string') return refuse(step);
+    if (!step.check.ok) return refuse(codeRefusal(step.check));
+    const password = field(ctx, 'password');
+    const confirmation = field(ctx, 'password_confirm');
+    if (!password) return refuse(REGISTRATION_MESSAGES.passwordMissing);
+    const problems = passwordProblems(password);
+    if (problems.length > 0) return refuse(...problems);
+    if (password !== confirmation) return refuse(REGISTRATION_MESSAGES.passwordsDiffer);
+
+    const customer = findCustomerByEmail(ctx.db, step.email);
+    if (!customer) return refuse(REGISTRATION_MESSAGES.codeNone);
+    const passwordHash = await hashPassword(password, ctx.settings.scrypt);
+    const codeId = step.check.id;
+    ctx.db.transaction(() => {
+      useCode(ctx.db, codeId, ctx.now());
+      setPasswordHash(ctx.db, customer.id, passwordHash);
+      // The code proved the mailbox, which is all a sign-up confirmation proves.
+      confirmCustomer(ctx.db, customer.id);
+      endOtherSessions(ctx.db, customer.id, null);
+    })();
+    ctx.throttles.email.clear(customer.email.toLowerCase());
+    await sendQuietly(ctx.mailer, {
+      to: customer.email,
+      subject: 'Ihr Kennwort wurde geändert',
+      text: [
+        'Guten Tag,',
+        '',
+        'das Kennwort Ihres Kontos beim Brimsel Versicherungsshop wurde soeben geändert. Alle bisherigen Anmeldungen wurden beendet.',
+        '',
+        'Falls Sie das nicht waren, wenden Sie sich bitte umgehend an unseren Kundenservice.',
+        '',
+        'Ihr Brimsel Versicherungsshop',
+      ].join('\n'),
+    });
+    return ok({}, [success(REGISTRATION_MESSAGES.passwordChanged)]);
+  }),
+];

@@ -1,0 +1,50 @@
+import type { Db } from './db.ts';
+
+export const contactSchema = `
+CREATE TABLE IF NOT EXISTS contact_messages (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER REFERENCES customers(id) ON DELETE SET NULL,
+  email TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  msg TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS contact_drafts (
+  session_id INTEGER PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
+  email TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  msg TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+`;
+
+export interface ContactInput {
+  email: string;
+  phone: string;
+  msg: string;
+}
+
+export function storeContactMessage(db: Db, customerId: number, input: ContactInput, now: Date): void {
+  db.prepare(
+    'INSERT INTO contact_messages (customer_id, email, phone, msg, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(customerId, input.email, input.phone, input.msg, now.toISOString());
+}
+
+/** The input kept for one session while the customer reads the privacy statement. */
+export function keepDraft(db: Db, sessionId: number, input: ContactInput, now: Date): void {
+  db.prepare(
+    `INSERT INTO contact_drafts (session_id, email, phone, msg, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(session_id) DO UPDATE SET email = excluded.email, phone = excluded.phone,
+       msg = excluded.msg, updated_at = excluded.updated_at`,
+  ).run(sessionId, input.email, input.phone, input.msg, now.toISOString());
+}
+
+export function findDraft(db: Db, sessionId: number): ContactInput | undefined {
+  return db.prepare('SELECT email, phone, msg FROM contact_drafts WHERE session_id = ?').get(sessionId) as
+    | ContactInput
+    | undefined;
+}
+
+export function dropDraft(db: Db, sessionId: number): void {
+  db.prepare('DELETE FROM contact_drafts WHERE session_id = ?').run(sessionId);
+}
