@@ -1,3 +1,4 @@
+import type { CleanAddress } from './account.ts';
 import type { Db } from './db.ts';
 
 export const addressBookSchema = `
@@ -37,19 +38,8 @@ export interface AddressBookEntry {
   updated_at: string;
 }
 
-/** What an entry holds, checked beforehand: a company, or a salutation with both names. */
-export interface EntryFields {
-  company: string;
-  gender: number | null;
-  first_name: string;
-  last_name: string;
-  street: string;
-  house: string;
-  zip: string;
-  town: string;
-  country_id: number | null;
-  mob_phone: string;
-}
+/** What an entry holds: an address checked like every address of the shop. */
+export type EntryFields = CleanAddress;
 
 const ORDER =
   "ORDER BY CASE WHEN company <> '' THEN company ELSE last_name END COLLATE NOCASE, first_name COLLATE NOCASE, id";

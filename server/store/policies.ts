@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { ServerDeps } from '../context.ts';
 import { onOrderPaid } from '../hooks.ts';
+import type { CleanAddress } from './account.ts';
 import { findCustomer } from './customers.ts';
 import type { Db } from './db.ts';
 
@@ -30,20 +31,8 @@ CREATE TABLE IF NOT EXISTS policies (
 CREATE INDEX IF NOT EXISTS policies_customer ON policies(customer_id, state, product_id, id);
 `;
 
-/** The holder of a card, with the field names of the forms that send it. */
-export interface Holder {
-  customer_type: string;
-  company: string;
-  gender: string;
-  first_name: string;
-  last_name: string;
-  street: string;
-  house: string;
-  zip: string;
-  city: string;
-  country: string;
-  mob_phone: string;
-}
+/** The holder of a card: an address checked like every address of the shop. */
+export type Holder = CleanAddress;
 
 export interface Policy {
   id: number;
@@ -168,10 +157,10 @@ export const UNINSURED_ZIPS: Readonly<Record<string, string>> = { '27498': 'Helg
 
 /** The insurer's own refusals of a holder whose data are complete and well-formed. */
 export function insurerRefusals(holder: Holder): string[] {
-  const place = UNINSURED_ZIPS[holder.zip.trim()];
+  const place = UNINSURED_ZIPS[String(holder.zip ?? '').trim()];
   return place
     ? [
-        `Für die Postleitzahl ${holder.zip.trim()} (${place}) kann der Versicherer leider keinen Versicherungsschutz anbieten. Bitte geben Sie eine Anschrift auf dem deutschen Festland an.`,
+        `Für die Postleitzahl ${String(holder.zip).trim()} (${place}) kann der Versicherer leider keinen Versicherungsschutz anbieten. Bitte geben Sie eine Anschrift auf dem deutschen Festland an.`,
       ]
     : [];
 }
@@ -186,7 +175,9 @@ export function germanDate(iso: string | null): string {
 }
 
 function holderName(holder: Holder): string {
-  return holder.company.trim() !== '' ? holder.company : `${holder.first_name} ${holder.last_name}`.trim();
+  return String(holder.company ?? '').trim() !== ''
+    ? holder.company
+    : `${holder.first_name} ${holder.last_name}`.trim();
 }
 
 /**
@@ -219,7 +210,7 @@ export function activateCard(
   const text =
     `Guten Tag,\n\nIhre Versicherungskarte ${policy.card_number} (${policy.title}) wurde am ${date} aktiviert.\n\n` +
     `eVB-Nummer: ${evb}\nVersicherungsnehmer: ${holderName(holder)}\n` +
-    `Anschrift: ${holder.street} ${holder.house}, ${holder.zip} ${holder.city}\n` +
+    `Anschrift: ${holder.street} ${holder.house}, ${holder.zip} ${holder.town}\n` +
     `Laufzeit: ${periodDays} Tage ab dem Tag der Anmeldung bei der Zulassungsstelle\n\n` +
     'Bitte nennen Sie die eVB-Nummer bei der Zulassungsstelle.\n\nIhr Versicherungsshop';
   // Mail problems must not undo an activation that has been recorded; the outbox keeps a copy.
@@ -228,9 +219,9 @@ export function activateCard(
       .send({ to: customer.email, subject: `Aktivierungsbestätigung – eVB-Nummer ${evb}`, text })
       .catch((error) => console.error(error));
   }
-  if (holder.mob_phone.trim() !== '') {
+  if (String(holder.mob_phone ?? '').trim() !== '') {
     mailer
-      .sendSms(holder.mob_phone.trim(), `Ihre eVB-Nummer fuer Karte ${policy.card_number}: ${evb}`)
+      .sendSms(String(holder.mob_phone).trim(), `Ihre eVB-Nummer fuer Karte ${policy.card_number}: ${evb}`)
       .catch((error) => console.error(error));
   }
   return evb;

@@ -1,0 +1,112 @@
+import * as contract from '../../contract/address-book.ts';
+import type { CustomerContext } from '../context.ts';
+import { ok, refuse } from '../envelope.ts';
+import { addressInputOf, findCountry, validateAddress } from '../store/account.ts';
+import {
+  type AddressBookEntry,
+  createEntry,
+  findEntry,
+  listEntries,
+  removeEntry,
+  searchEntries,
+  updateEntry,
+} from '../store/address-book.ts';
+import { countCartItems } from '../store/cart.ts';
+import { countryOptions, readId, readPaging } from './policy-holder.ts';
+import { customerAction } from './registry.ts';
+
+export const ADDRESS_BOOK_MESSAGES = {
+  empty:
+    'Ihr Adressbuch ist noch leer. Legen Sie hier Versicherungsnehmer an, um sie bei der Aktivierung zu übernehmen.',
+  noMatch: 'Zu Ihrer Suche wurde kein Eintrag gefunden.',
+  notFound: 'Dieser Adressbucheintrag wurde nicht gefunden.',
+  searchTooLong: 'Der Suchbegriff darf höchstens 100 Zeichen lang sein.',
+} as const;
+
+const SPEECH: Record<number, string> = { 1: 'Herr', 2: 'Frau' };
+
+function listRow(ctx: CustomerContext, entry: AddressBookEntry) {
+  return {
+    entry_id: String(entry.id),
+    company: entry.company,
+    speech: entry.gender ? (SPEECH[entry.gender] ?? '') : '',
+    first_name: entry.first_name,
+    last_name: entry.last_name,
+    street: entry.street,
+    house: entry.house,
+    zip: entry.zip,
+    town: entry.town,
+    country: findCountry(ctx.db, entry.country_id)?.name ?? '',
+    mob_phone: entry.mob_phone,
+  };
+}
+
+const cart = (ctx: CustomerContext) => countCartItems(ctx.db, ctx.session.customer.id);
+
+export const addressBookActions = [
+  customerAction(contract.getAddressbookEntries, (ctx) => {
+    const { offset, limit } = readPaging(ctx.input.get('options'));
+    const rows = listEntries(ctx.db, ctx.session.customer.id, offset, limit).map((e) => listRow(ctx, e));
+    return ok({ item_num: cart(ctx), rows, info_text: ADDRESS_BOOK_MESSAGES.empty });
+  }),
+
+  customerAction(contract.searchAddressbookEntry, (ctx) => {
+    const text = ctx.input.get('search') ?? '';
+    if ([...text].length > 100) return refuse(ADDRESS_BOOK_MESSAGES.searchTooLong);
+    const { rows, total } = searchEntries(ctx.db, ctx.session.customer.id, text, 0, 100);
+    return ok({
+      total,
+      rows: rows.map((e) => listRow(ctx, e)),
+      insurance_id: String(readId(ctx.input.get('insurance_id')) ?? 0),
+      info_text: ADDRESS_BOOK_MESSAGES.noMatch,
+    });
+  }),
+
+  customerAction(contract.addressBookForm, (ctx) => {
+    const countries = countryOptions(ctx.db);
+    const raw = (ctx.input.get('entryId') ?? '').trim();
+    if (raw === '0' || raw === '') return ok({ item_num: cart(ctx), address: [], countries });
+    const id = readId(raw);
+    const entry = id === null ? undefined : findEntry(ctx.db, ctx.session.customer.id, id);
+    if (!entry) return refuse(ADDRESS_BOOK_MESSAGES.notFound);
+    return ok({
+      item_num: cart(ctx),
+      address: {
+        entry_id: String(entry.id),
+        company: entry.company,
+        gender: entry.gender ?? '',
+        first_name: entry.first_name,
+        last_name: entry.last_name,
+        street: entry.street,
+        house: entry.house,
+        zip: entry.zip,
+        town: entry.town,
+        country: entry.country_id ?? '',
+        mob_phone: entry.mob_phone,
+      },
+      countries,
+    });
+  }),
+
+  customerAction(contract.saveAddressBookEntry, (ctx) => {
+    const customerId = ctx.session.customer.id;
+    const rawId = (ctx.input.get('entry_id') ?? '').trim();
+    const entryId = rawId === '' ? null : readId(rawId);
+    if (rawId !== '' && (entryId === null || !findEntry(ctx.db, customerId, entryId)))
+      return refuse(ADDRESS_BOOK_MESSAGES.notFound);
+    const check = validateAddress(ctx.db, addressInputOf(ctx.input));
+    if (!check.ok) return refuse(...check.messages);
+    let id = entryId;
+    if (id === null) id = createEntry(ctx.db, customerId, check.address, ctx.now());
+    else updateEntry(ctx.db, customerId, id, check.address, ctx.now());
+    const policy = readId(ctx.input.get('actentry_id'));
+    return ok({ entry_id: String(id), actentry_id: policy === null ? '' : String(policy) });
+  }),
+
+  customerAction(contract.removeAddressBookEntry, (ctx) => {
+    const id = readId(ctx.input.get('entryId'));
+    if (id === null || !removeEntry(ctx.db, ctx.session.customer.id, id))
+      return refuse(ADDRESS_BOOK_MESSAGES.notFound);
+    return ok();
+  }),
+];
