@@ -42,10 +42,14 @@ export function clientConfig(settings: ClientSettings, outDir: string): InlineCo
     publicDir: false,
     define: {
       __SHOP_SETTINGS__: JSON.stringify(settings),
-      // A bare literal, so the bundler drops the other platform's code.
-      __SHOP_IS_BROWSER__: JSON.stringify(settings.IS_BROWSER),
     },
     plugins: [iconsPlugin(), cspPlugin(settings)],
+    // Each build bundles only its own platform: the browser stand-in or the Capacitor plugins.
+    resolve: {
+      alias: {
+        '#platform': `${root}lib/platform/${settings.IS_BROWSER ? 'web.ts' : 'capacitor.ts'}`,
+      },
+    },
     build: {
       outDir,
       emptyOutDir: true,

@@ -93,7 +93,10 @@ interface SealedRecord {
 class EncryptedStore implements KeyValueStore {
   private database: Promise<IDBDatabase> | null = null;
 
-  constructor(private readonly win: Window) {}
+  constructor(private readonly win: Window) {
+    // Opened at once, so the first read at device-ready finds the database ready.
+    void this.open().catch(() => {});
+  }
 
   async get(key: string): Promise<string | null> {
     const sealed = await this.request<SealedRecord | undefined>(RECORD_STORE, 'readonly', (s) => s.get(key));

@@ -9,7 +9,7 @@ import { createNativeTransport } from './native-http.ts';
 import type { Platform } from './platform.ts';
 
 /** The phone build: the Capacitor plugins behind the platform and transport seams. */
-export function createPhone(): { platform: Platform; transport: Transport } {
+export function createPlatform(): { platform: Platform; transport: Transport } {
   return {
     platform: createNativePlatform({
       App,
