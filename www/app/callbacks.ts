@@ -1,7 +1,9 @@
 import * as account from './account.ts';
+import * as addressBook from './address-book.ts';
 import * as contact from './contact.ts';
 import type { App, DispatchArgument } from './index.ts';
 import * as personType from './person-type.ts';
+import * as policies from './policies.ts';
 import * as registration from './registration.ts';
 import * as session from './session.ts';
 import * as shell from './shell.ts';
@@ -56,6 +58,35 @@ export function createCallbacks(app: App) {
     toggleCompanyField: (value?: DispatchArgument) => personType.toggleCompanyField(app, value),
     togglePersonTypeBlock: (value?: DispatchArgument) => personType.togglePersonTypeBlock(app, value),
     toggleAddressBookFields: (value?: DispatchArgument) => personType.toggleAddressBookFields(app, value),
+
+    // account: address book
+    renderAddressBookList: (offset?: unknown, limit?: unknown, policyId?: unknown) =>
+      addressBook.renderAddressBookList(app, offset, limit, policyId),
+    renderAddressBookListRows: (form: HTMLFormElement) => addressBook.renderAddressBookListRows(app, form),
+    renderAddressBookEntryForm: (parameter?: DispatchArgument) =>
+      addressBook.renderAddressBookEntryForm(app, parameter),
+    saveAddressBookEntry: (form: HTMLFormElement) => addressBook.saveAddressBookEntry(app, form),
+    removeAddressBookEntry: (entryId?: DispatchArgument) => addressBook.removeAddressBookEntry(app, entryId),
+    prepareAddressBookList: (parameter?: DispatchArgument) =>
+      addressBook.prepareAddressBookList(app, parameter),
+
+    // policies
+    renderPolicyList: (offset?: unknown, limit?: unknown) => policies.renderPolicyList(app, offset, limit),
+    renderDepletedPolicyList: (offset?: unknown, limit?: unknown) =>
+      policies.renderDepletedPolicyList(app, offset, limit),
+    renderPolicyListButton: (offset?: unknown, limit?: unknown) =>
+      policies.renderPolicyListButton(app, offset, limit),
+    prepareActivationForm: (parameter?: DispatchArgument) => policies.prepareActivationForm(app, parameter),
+    renderActivationForm: (policyId?: unknown, retry?: unknown) =>
+      policies.renderActivationForm(app, policyId, retry),
+    renderAcctivationResult: (policyId?: unknown) => policies.renderAcctivationResult(app, policyId),
+    activatePolicy: (form: HTMLFormElement) => policies.activatePolicy(app, form),
+    renderOrderList: (_ignored?: DispatchArgument) => policies.renderOrderList(app),
+    renderOrderDetails: (orderId?: unknown) => policies.renderOrderDetails(app, orderId),
+    renderCheckoutActivationMethods: (_ignored?: DispatchArgument) =>
+      policies.renderCheckoutActivationMethods(app),
+    toggleActivationForm: (action?: unknown) => policies.toggleActivationForm(app, action),
+    saveCheckoutActivationMethod: (form: HTMLFormElement) => policies.saveCheckoutActivationMethod(app, form),
   };
 }
 

@@ -1,5 +1,7 @@
 import { accountTemplates } from './account.ts';
+import { addressBookTemplates } from './address-book.ts';
 import { contactTemplates } from './contact.ts';
+import { policiesTemplates } from './policies.ts';
 import { registrationTemplates } from './registration.ts';
 import { sessionTemplates } from './session.ts';
 import { shellTemplates } from './shell.ts';
@@ -11,6 +13,8 @@ export const Template = Object.freeze({
   ...accountTemplates,
   ...registrationTemplates,
   ...contactTemplates,
+  ...policiesTemplates,
+  ...addressBookTemplates,
 });
 
 export type TemplateName = keyof typeof Template;
