@@ -74,7 +74,16 @@ export async function measureStart(
   let markup = '';
   for (let i = 0; i < runs; i += 1) {
     const { page } = await phonePage(browser);
+    // A returning customer: logged in once, so the start reads and decrypts a stored session.
+    stub.replies.set('get_user_interface', { status: 401 });
+    stub.replies.set('login', { status: 1, token: 'bench-token' });
     await page.goto(`${stub.origin}/`);
+    await page.getByPlaceholder('E-Mail-Adresse').fill('kunde@example.com');
+    await page.getByPlaceholder('Kennwort').fill('Kennwort-1');
+    stub.replies.set('get_user_interface', MENU_REPLY);
+    await page.getByRole('button', { name: 'Einlogen' }).click();
+    await page.getByText('Kundenmenü').waitFor();
+    await page.reload();
     await page.getByText('Kundenmenü').waitFor();
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     const timings = await page.evaluate(() => {

@@ -44,6 +44,8 @@ export class App {
   readonly callbacks: Callbacks;
   private readonly transport: Transport;
   private readonly wired = new WeakSet<Element>();
+  /** The session record, read while the page still loads, for the first device-ready. */
+  private earlyRestore: Promise<void> | null = null;
 
   constructor({ settings, platform, transport, window }: AppDependencies) {
     this.BASE_URL = settings.BASE_URL;
@@ -63,13 +65,16 @@ export class App {
   initialize(): void {
     this.util.MARKER = [];
     this.bindEvents();
+    this.earlyRestore = restoreSession(this);
     this.platform.whenReady(() => void this.onDeviceReady());
     this.platform.onBackKey((event) => this.onBackKeyDown(event));
   }
 
   /** Re-reads the session record and opens the customer menu; may run many times. */
   async onDeviceReady(): Promise<void> {
-    await restoreSession(this);
+    const early = this.earlyRestore;
+    this.earlyRestore = null;
+    await (early ?? restoreSession(this));
     this.callbacks.renderUserInterface();
   }
 
