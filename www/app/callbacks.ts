@@ -7,6 +7,7 @@ import * as policies from './policies.ts';
 import * as registration from './registration.ts';
 import * as session from './session.ts';
 import * as shell from './shell.ts';
+import * as shop from './shop.ts';
 
 /**
  * The callbacks table: every callback name a control or a handler can name, and its handler.
@@ -87,6 +88,28 @@ export function createCallbacks(app: App) {
       policies.renderCheckoutActivationMethods(app),
     toggleActivationForm: (action?: unknown) => policies.toggleActivationForm(app, action),
     saveCheckoutActivationMethod: (form: HTMLFormElement) => policies.saveCheckoutActivationMethod(app, form),
+    // shop
+    renderCategoryList: (_ignored?: DispatchArgument) => shop.renderCategoryList(app),
+    renderProductList: (categoryId?: DispatchArgument) => shop.renderProductList(app, categoryId),
+    renderProductDetails: (productId?: DispatchArgument) => shop.renderProductDetails(app, productId),
+    addProduct: (formOrId?: unknown) => shop.addProduct(app, formOrId),
+    modifyProduct: (productId?: unknown) => shop.modifyProduct(app, productId),
+    removeProductType: (productId?: unknown) => shop.removeProductType(app, productId),
+    updateCart: (widget: string) => shop.updateCart(app, widget),
+    renderCartView: (_ignored?: DispatchArgument) => shop.renderCartView(app),
+    renderCheckoutAddress: (_ignored?: DispatchArgument) => shop.renderCheckoutAddress(app),
+    checkoutCheckAddress: (_ignored?: DispatchArgument) => shop.checkoutCheckAddress(app),
+    renderCheckoutShippingMethods: (_ignored?: DispatchArgument) => shop.renderCheckoutShippingMethods(app),
+    saveCheckoutShippingMethod: (form: HTMLFormElement) => shop.saveCheckoutShippingMethod(app, form),
+    renderCheckoutPaymentMethods: (_ignored?: DispatchArgument) => shop.renderCheckoutPaymentMethods(app),
+    saveCheckoutPaymentMethod: (form: HTMLFormElement) => shop.saveCheckoutPaymentMethod(app, form),
+    renderCheckoutSummary: (_ignored?: DispatchArgument) => shop.renderCheckoutSummary(app),
+    checkout: (form: HTMLFormElement) => shop.checkout(app, form),
+    renderOrderResult: (orderId?: unknown, paymentId?: unknown) =>
+      shop.renderOrderResult(app, orderId, paymentId),
+    repeatPayment: (formOrOrderId?: unknown) => shop.repeatPayment(app, formOrOrderId),
+    openExternWindow: (target: shop.ExternRecord, callbackName?: string) =>
+      shop.openExternWindow(app, target, callbackName),
   };
 }
 

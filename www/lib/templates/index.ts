@@ -5,6 +5,7 @@ import { policiesTemplates } from './policies.ts';
 import { registrationTemplates } from './registration.ts';
 import { sessionTemplates } from './session.ts';
 import { shellTemplates } from './shell.ts';
+import { shopTemplates } from './shop.ts';
 
 /** The template catalogue: every screen, row and block, by name. */
 export const Template = Object.freeze({
@@ -15,6 +16,7 @@ export const Template = Object.freeze({
   ...contactTemplates,
   ...policiesTemplates,
   ...addressBookTemplates,
+  ...shopTemplates,
 });
 
 export type TemplateName = keyof typeof Template;
