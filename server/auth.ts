@@ -75,15 +75,18 @@ export function findSession(
   now: Date,
 ): SessionRow | null {
   const at = now.toISOString();
-  const lookup = (column: 'token_hash' | 'cookie_hash', secret: string | null): SessionRow | null => {
-    if (!secret) return null;
-    // The column name is one of two fixed words, never input.
-    const row = db
-      .prepare(`SELECT id, customer_id FROM sessions WHERE ${column} = ? AND expires_at > ?`)
-      .get(sha256(secret), at) as SessionRow | undefined;
-    return row ?? null;
-  };
-  return lookup('token_hash', token) ?? lookup('cookie_hash', cookie);
+  const byToken = token
+    ? db
+        .prepare('SELECT id, customer_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+        .get(sha256(token), at)
+    : undefined;
+  if (byToken) return byToken as SessionRow;
+  const byCookie = cookie
+    ? db
+        .prepare('SELECT id, customer_id FROM sessions WHERE cookie_hash = ? AND expires_at > ?')
+        .get(sha256(cookie), at)
+    : undefined;
+  return (byCookie as SessionRow | undefined) ?? null;
 }
 
 export function endSession(db: Db, sessionId: number): void {
