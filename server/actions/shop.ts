@@ -254,7 +254,8 @@ const isReply = (value: CartState | ServerReply): value is ServerReply => 'statu
 function addressOut(a: ShopAddress) {
   return {
     company: a.company,
-    gender: a.gender,
+    // a company's address may carry no salutation; 0 still marks it as present
+    gender: a.gender ?? 0,
     first_name: a.first_name,
     last_name: a.last_name,
     street: a.street,
