@@ -116,10 +116,10 @@ export const LEGAL_NOTICE = `
 <h3>Schlichtungsstellen</h3>
 <p>Bei Streitigkeiten können Sie sich an folgende Stellen wenden:</p>
 <ul>
-<li>Versicherungsombudsmann e. V. (Berlin)</li>
-<li>Ombudsmann für die private Kranken- und Pflegeversicherung (Berlin)</li>
+<li>Versicherungsombudsmann e. V. (Berlin), für Beschwerden über Versicherer und Vermittler</li>
+<li>Unseren Kundenservice, der jede Beschwerde innerhalb von zwei Wochen beantwortet</li>
 </ul>
-<p>Wir sind bereit, an Streitbeilegungsverfahren vor diesen Verbraucherschlichtungsstellen teilzunehmen.</p>
+<p>Wir sind bereit, an Streitbeilegungsverfahren vor der genannten Verbraucherschlichtungsstelle teilzunehmen.</p>
 
 <h3>Haftung für Inhalte</h3>
 <p>Wir erstellen die Inhalte dieser App mit großer Sorgfalt. Für die Richtigkeit, Vollständigkeit und
