@@ -5,6 +5,7 @@ export const ICONS = [
   'chevron-right',
   'info',
   'list-checks',
+  'log-out',
   'mail',
   'minus',
   'package',
