@@ -64,7 +64,7 @@ export function placeOrder(
     paymentMethod: 7,
     activationMethod: options.auto ? 'auto' : 'manual',
     activationHolder: (options.auto ?? null) as Record<string, string> | null,
-    billingAddress: billingOf(server, customerId),
+    billingAddress: { ...billingOf(server, customerId) },
     now: new Date(),
   });
   if (options.paid ?? true) markOrderPaid(server.deps, order.id);

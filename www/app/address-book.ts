@@ -71,7 +71,10 @@ function entryRow(row: Fields, policyId: string | undefined): string {
         ATTRIBUTES: ` data-method="removeAddressBookEntry" data-params="${escapeHtml(entryId)}"`,
         TEXT: 'Entfernen',
       });
-  const name = [row.speech, row.first_name, row.last_name].map(textOf).join(' ');
+  const name = [row.speech, row.first_name, row.last_name]
+    .map(textOf)
+    .filter((part) => part !== '')
+    .join(' ');
   const phone = textOf(row.mob_phone);
   return Parser.render(Template.tplAddressBookListRow, {
     COMPANY_LINE:
