@@ -3,6 +3,7 @@ import type { ServerDeps } from './context.ts';
 import { seedDemoAccount } from './store/account.ts';
 import { seedCatalog } from './store/catalog-seed.ts';
 import { createCustomer, findCustomerByEmail } from './store/customers.ts';
+import { seedDemoPolicies } from './store/policies-seed.ts';
 
 /** Demo data for trying the client on a fresh machine; runs only while the demo customer is missing. */
 export async function seedDemoData(deps: ServerDeps): Promise<void> {
@@ -12,4 +13,5 @@ export async function seedDemoData(deps: ServerDeps): Promise<void> {
   const demo = createCustomer(db, { email: settings.demoEmail, passwordHash, confirmed: true, now: now() });
   seedDemoAccount(db, demo.id, now());
   seedCatalog(db);
+  seedDemoPolicies(deps, demo.id);
 }

@@ -4,7 +4,7 @@ import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID } from '../../server/store/account.ts';
 import { EXPORT_POLICY, SHORT_TERM_POLICY } from '../../server/store/catalog.ts';
 import { listOutbox } from '../../server/store/mail.ts';
-import { startTestServer } from '../support/test-server.ts';
+import { ApiClient, startTestServer } from '../support/test-server.ts';
 import {
   type Customer,
   HOLDER,
@@ -338,5 +338,22 @@ describe('checkout activation step', () => {
     expect(history.body.rows.every((r: { evb: string }) => EVB.test(r.evb))).toBe(true);
     const sms = listOutbox(server.deps.db).filter((m) => m.kind === 'sms' && m.recipient === '0171 1111111');
     expect(sms).toHaveLength(2);
+  });
+});
+
+describe('demo data', () => {
+  it('gives the demo customer open and activated cards, a paid and an unpaid order, and two entries', async () => {
+    const api = new ApiClient(server);
+    await api.login();
+    const open = (await api.get(contract.getPolicyList.name, { options: '0-100' })).body.rows;
+    const history = (await api.get(contract.getDepletedPolicyList.name, { options: '0-100' })).body.rows;
+    expect([open.length, history.length]).toEqual([2, 1]);
+    expect(history[0].evb).toMatch(EVB);
+    const orders = (await api.get(contract.getOrders.name)).body.rows;
+    expect(orders).toHaveLength(2);
+    const unpaid = await api.get(contract.orderDetails.name, { orderId: orders[0].id });
+    expect(unpaid.body.payment_methods.length).toBeGreaterThan(0);
+    const book = (await api.get('get-addressbook-entries', { options: '0-100' })).body.rows;
+    expect(book.map((r: { company: string }) => r.company !== '')).toEqual([true, false]);
   });
 });
