@@ -6,6 +6,9 @@ const ESCAPES: Record<string, string> = {
   '>': '&gt;',
   '"': '&quot;',
   "'": '&#39;',
+  // Brackets too: a customer's text must never spell a template placeholder such as [[FOOTER]].
+  '[': '&#91;',
+  ']': '&#93;',
 };
 
 /**
@@ -17,7 +20,7 @@ export function escapeHtml(value: unknown): string {
   if (typeof value === 'string') text = value;
   else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
   else return '';
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+  return text.replace(/[&<>"'[\]]/g, (c) => ESCAPES[c] ?? c);
 }
 
 const RICH_TEXT_CONFIG = {
@@ -79,5 +82,6 @@ export function sanitize(value: unknown): string {
     });
     hooked = true;
   }
-  return DOMPurify.sanitize(value, RICH_TEXT_CONFIG);
+  // Entities for brackets, so that a rich text can't fill a template placeholder later on the screen.
+  return DOMPurify.sanitize(value, RICH_TEXT_CONFIG).replace(/\[/g, '&#91;').replace(/\]/g, '&#93;');
 }

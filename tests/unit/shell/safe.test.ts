@@ -12,6 +12,7 @@ describe('escapeHtml', () => {
     [undefined, ''],
     [{ a: 1 }, ''],
     [Number.NaN, ''],
+    ['[[FOOTER]]', '&#91;&#91;FOOTER&#93;&#93;'],
   ])('%j becomes %j', (value, expected) => {
     expect(escapeHtml(value)).toBe(expected);
   });
@@ -41,6 +42,7 @@ describe('sanitize', () => {
       '<p>t</p>',
     ],
     ['gives empty text for non-texts', null, ''],
+    ['spells no placeholder', '<p>[[NAVBAR]]</p>', '<p>&#91;&#91;NAVBAR&#93;&#93;</p>'],
   ])('%s', (_name, input, expected) => {
     expect(sanitize(input)).toBe(expected);
   });
