@@ -81,7 +81,7 @@ function entryRow(row: Fields, policyId: string | undefined): string {
       textOf(row.company) !== ''
         ? Parser.render(Template.tplAddressBookCompanyLine, { COMPANY: escapeHtml(row.company) })
         : '',
-    NAME: escapeHtml(name),
+    NAME_LINE: name !== '' ? Parser.render(Template.tplAddressBookNameLine, { NAME: escapeHtml(name) }) : '',
     STREET: escapeHtml(row.street),
     HOUSE: escapeHtml(row.house),
     ZIP: escapeHtml(row.zip),

@@ -59,10 +59,10 @@ describe('renderAddressBookList', () => {
   it('shows one card per entry with "Entfernen" and "Bearbeiten", and the create card', async () => {
     const t = await openList();
     expect(t.server.requests[0]?.query.get('options')).toBe('0-100');
-    expect(t.$('.address-entry:nth-of-type(2) .address-lines').textContent).toBe(
+    expect(t.$('.address-entry:nth-of-type(2) .entry-lines').textContent).toBe(
       'Spedition <Nord>Hafen 320457 HamburgDeutschlandTel. 040 1',
     );
-    expect(t.$('.address-entry .address-lines').textContent).toBe(
+    expect(t.$('.address-entry .entry-lines').textContent).toBe(
       'Herr Max MusterRing 250667 KölnDeutschland',
     );
     expect(buttons(t)).toEqual([

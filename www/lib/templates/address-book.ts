@@ -31,8 +31,8 @@ export const addressBookTemplates = {
     '</main>[[FOOTER]]',
   tplAddressBookListRow:
     '<div class="card address-entry">' +
-    '<p class="card-text address-lines">[[COMPANY_LINE]]' +
-    '<span>[[NAME]]</span><br>' +
+    '<p class="card-text entry-lines">[[COMPANY_LINE]]' +
+    '[[NAME_LINE]]' +
     '<span>[[STREET]] [[HOUSE]]</span><br>' +
     '<span>[[ZIP]] [[TOWN]]</span><br>' +
     '<span>[[COUNTRY]]</span><br>' +
@@ -40,6 +40,7 @@ export const addressBookTemplates = {
     '<div class="entry-actions">[[BUTTON]]' +
     '<a href="" class="button" data-method="renderAddressBookEntryForm" data-params="[[EDIT_PARAMS]]">Bearbeiten</a>' +
     '</div></div>',
+  tplAddressBookNameLine: '<span>[[NAME]]</span><br>',
   tplAddressBookCompanyLine: '<span class="address-company">[[COMPANY]]</span><br>',
   tplAddressBookButton: '<a href="" class="button [[CLASS]]"[[ATTRIBUTES]]>[[TEXT]]</a>',
   tplAddressBookCreateButton:

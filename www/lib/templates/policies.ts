@@ -28,7 +28,7 @@ export const policiesTemplates = {
     '<form class="form">' +
     '[[PERSON_TYPE_BLOCK]]' +
     '[[ADDRESS_FIELDS]]' +
-    '<label class="field"><span class="visually-hidden">Aktivierungsfrist</span>' +
+    '<label class="field"><span class="field-label">Aktivierungsfrist (Tage)</span>' +
     '<select name="period" required><option disabled[[PERIOD_PROMPT_SELECTED]]>Aktivierungsfrist *</option>[[PERIOD_OPTIONS]]</select></label>' +
     '<p class="field-note">Bitte Feld ausfüllen, wenn Sie Ihre eVB per SMS erhalten möchten.</p>' +
     '[[MOB_PHONE_FIELD]]' +
