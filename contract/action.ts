@@ -5,11 +5,17 @@
 export type FieldKind = 'text' | 'number' | 'id' | 'amount' | 'markup' | 'flag' | 'list' | 'record';
 
 /** A field's kind, or the shape of a list's elements or of a record's fields, as deep as the client reads. */
-export type FieldSpec = FieldKind | { readonly list: FieldSpec } | { readonly record: ReplyShape };
+export type FieldSpec =
+  | FieldKind
+  | { readonly list: FieldSpec }
+  | { readonly record: ReplyShape }
+  | { readonly optional: FieldSpec };
 export type ReplyShape = { readonly [field: string]: FieldSpec };
 
 export const listOf = (element: FieldSpec): FieldSpec => ({ list: element });
 export const recordOf = (shape: ReplyShape): FieldSpec => ({ record: shape });
+/** A field the server sends only in some answers (a closed category, an online payment); absent or null is fine. */
+export const optional = (spec: FieldSpec): FieldSpec => ({ optional: spec });
 
 export interface ActionSpec<Fields extends object = object> {
   /** The name sent in `action`, exactly as the server knows it. */
