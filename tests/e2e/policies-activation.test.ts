@@ -1,4 +1,5 @@
 import { addEntry, customerWithAddress, placeOrder, shortTermProducts } from './policies-fixtures.ts';
+import { expectAccessible } from './support/axe.ts';
 import { readOutbox } from './support/outbox.ts';
 import { expect, loginAs, screenshot, test } from './support/shop.ts';
 
@@ -43,6 +44,7 @@ test('a customer activates cards from the billing data and from the address book
   await expect(title(page)).toHaveText('Aktivieren');
   await expect(page.locator('select[name=period] option:checked')).toHaveText('5');
   await screenshot(page, 'policies-activation-form');
+  await expectAccessible(page, 'activation form');
   await page.getByRole('link', { name: 'Daten des Rechnungsempfängers automatisch übernehmen?' }).click();
   await expect(page.locator('[name=first_name]')).toHaveValue('Jonas');
   await expect(page.locator('[name=city]')).toHaveValue('Berlin');
@@ -72,6 +74,7 @@ test('a customer activates cards from the billing data and from the address book
   await expect(title(page)).toHaveText('Adressbuch');
   await expect(page.locator('#addr-container .button')).toHaveText(['Übernehmen', 'Bearbeiten']);
   await screenshot(page, 'policies-address-book-takeover');
+  await expectAccessible(page, 'address book in take-over mode');
   await page.getByRole('link', { name: 'Übernehmen' }).click();
   await expect(title(page)).toHaveText('Aktivieren');
   await expect(page.locator('#togglePersonTypeBlock')).toHaveValue('2');
@@ -104,6 +107,7 @@ test('a customer activates cards from the billing data and from the address book
     /Kartennummer:KZ\d{10}eVB-Number:\w{7}Aktiviert am:\d\d\.\d\d\.\d{4}/,
   );
   await screenshot(page, 'policies-history');
+  await expectAccessible(page, 'policy history');
 });
 
 test('an empty required holder field stops the activation form in the browser', async ({

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { customerWithAddress } from './policies-fixtures.ts';
+import { expectAccessible } from './support/axe.ts';
 import { readOutbox } from './support/outbox.ts';
 import { expect, loginAs, screenshot, test } from './support/shop.ts';
 
@@ -45,6 +46,7 @@ test('automatic activation at checkout: holder block, summary, and eVB numbers r
   await expect(page.locator('[name=city]')).toHaveValue('Berlin');
   await page.locator('[name=mob_phone]').fill('0170 4444444');
   await screenshot(page, 'policies-checkout-step-automatic');
+  await expectAccessible(page, 'checkout activation step');
 
   await page.getByRole('button', { name: 'Weiter' }).click();
   await expect(title(page)).toHaveText('Zusammenfassung');

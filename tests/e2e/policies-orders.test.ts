@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { customerWithAddress, placeOrder, shortTermProducts } from './policies-fixtures.ts';
+import { expectAccessible } from './support/axe.ts';
 import { expect, loginAs, screenshot, test } from './support/shop.ts';
 
 const title = (page: Page) => page.locator('.navbar-title');
@@ -45,6 +46,7 @@ test('orders are listed and detailed; an unpaid one is paid again with another m
   await expect(page.getByRole('heading', { name: 'Zahlungsmethode ändern' })).toBeVisible();
   await expect(page.locator('[name=payment_method]:checked')).toHaveValue('7');
   await screenshot(page, 'policies-order-details');
+  await expectAccessible(page, 'order details');
 
   // A cancelled payment ends on the failed result, whose "Ändern" leads back here.
   await page.getByLabel('Kreditkarte').check();
