@@ -1,14 +1,14 @@
-import { GERMANY_ID, saveAddress } from '../../server/store/account.ts';
+import { type CleanAddress, GERMANY_ID, saveAddress } from '../../server/store/account.ts';
 import { createEntry } from '../../server/store/address-book.ts';
 import { SHORT_TERM_POLICY } from '../../server/store/catalog.ts';
 import { findCustomerByEmail } from '../../server/store/customers.ts';
 import { createOrder, markOrderPaid, type Order } from '../../server/store/orders.ts';
 import type { Shop } from './support/shop.ts';
 
-export const BILLING = {
-  customer_type: 1 as const,
+export const BILLING: CleanAddress = {
+  customer_type: 1,
   company: '',
-  gender: 1 as const,
+  gender: 1,
   first_name: 'Jonas',
   last_name: 'Weber',
   street: 'Schillerstraße',
@@ -51,11 +51,7 @@ export function placeOrder(
   return order;
 }
 
-export function addEntry(
-  shop: Shop,
-  customerId: number,
-  fields: Partial<typeof BILLING> & { customer_type: 1 | 2 },
-) {
+export function addEntry(shop: Shop, customerId: number, fields: Partial<CleanAddress>) {
   return createEntry(
     shop.db,
     customerId,

@@ -62,9 +62,7 @@ describe('renderAddressBookList', () => {
     expect(t.$('.address-entry:nth-of-type(2) .entry-lines').textContent).toBe(
       'Spedition <Nord>Hafen 320457 HamburgDeutschlandTel. 040 1',
     );
-    expect(t.$('.address-entry .entry-lines').textContent).toBe(
-      'Herr Max MusterRing 250667 KölnDeutschland',
-    );
+    expect(t.$('.address-entry .entry-lines').textContent).toBe('Herr Max MusterRing 250667 KölnDeutschland');
     expect(buttons(t)).toEqual([
       ['Entfernen', 'removeAddressBookEntry', '5'],
       ['Bearbeiten', 'renderAddressBookEntryForm', '5'],
