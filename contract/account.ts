@@ -1,4 +1,22 @@
-import { action } from './action.ts';
+import { action, listOf, recordOf } from './action.ts';
+
+const ADDRESS_FIELDS = {
+  company: 'text',
+  gender: 'id',
+  first_name: 'text',
+  last_name: 'text',
+  street: 'text',
+  house: 'text',
+  zip: 'text',
+  town: 'text',
+  mob_phone: 'text',
+} as const;
+const COUNTRIES = listOf(recordOf({ id: 'id', country: 'text' }));
+/** The load reply of the address form: the stored address, if any, first of the list. */
+const ADDRESS_DATA = recordOf({
+  address: listOf(recordOf({ ...ADDRESS_FIELDS, country: 'id' })),
+  countries: COUNTRIES,
+});
 
 /** One entry of the country list: the id that is stored and sent, and the name shown. */
 export interface CountryOption {
@@ -40,9 +58,9 @@ export const getAccountDetails = action<{
   needsLogin: true,
   reply: {
     cnumber: 'id',
-    billing_address: 'record',
+    billing_address: recordOf(ADDRESS_FIELDS),
     billing_country_name: 'text',
-    shipping_address: 'record',
+    shipping_address: recordOf(ADDRESS_FIELDS),
     shipping_country_name: 'text',
     email: 'text',
   },
@@ -67,7 +85,7 @@ export const getBilAddressData = action<{ data: AddressData }>({
   method: 'GET',
   keys: [],
   needsLogin: true,
-  reply: { data: 'record' },
+  reply: { data: ADDRESS_DATA },
 });
 
 export const getShipAddressData = action<{ data: AddressData }>({
@@ -75,7 +93,7 @@ export const getShipAddressData = action<{ data: AddressData }>({
   method: 'GET',
   keys: [],
   needsLogin: true,
-  reply: { data: 'record' },
+  reply: { data: ADDRESS_DATA },
 });
 
 /** The fields of the address form, in the order the form holds them. */
@@ -144,7 +162,7 @@ export const getCompanyName = action<{ data: { company: string } }>({
   method: 'GET',
   keys: [],
   needsLogin: true,
-  reply: { data: 'record' },
+  reply: { data: recordOf({ company: 'text' }) },
 });
 
 export const getUserName = action<{ data: PersonName }>({
@@ -152,7 +170,7 @@ export const getUserName = action<{ data: PersonName }>({
   method: 'GET',
   keys: [],
   needsLogin: true,
-  reply: { data: 'record' },
+  reply: { data: recordOf({ gender: 'id', first_name: 'text', last_name: 'text' }) },
 });
 
 export const getAddressBookName = action<PersonName>({
@@ -160,7 +178,7 @@ export const getAddressBookName = action<PersonName>({
   method: 'GET',
   keys: [],
   needsLogin: true,
-  reply: { gender: 'text', first_name: 'text', last_name: 'text' },
+  reply: { gender: 'id', first_name: 'text', last_name: 'text' },
 });
 
 export const getAddressBookCompanyName = action<{ company: string }>({

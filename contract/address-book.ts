@@ -1,5 +1,19 @@
 import type { CountryOption } from './account.ts';
-import { action } from './action.ts';
+import { action, listOf, recordOf } from './action.ts';
+
+const ROW = recordOf({
+  entry_id: 'id',
+  company: 'text',
+  speech: 'text',
+  first_name: 'text',
+  last_name: 'text',
+  street: 'text',
+  house: 'text',
+  zip: 'text',
+  town: 'text',
+  country: 'text',
+  mob_phone: 'text',
+});
 
 export type { CountryOption };
 
@@ -38,7 +52,7 @@ export const getAddressbookEntries = action<{ rows: AddressBookRow[]; info_text:
   method: 'GET',
   keys: ['options'],
   needsLogin: true,
-  reply: { rows: 'list', info_text: 'markup' },
+  reply: { rows: listOf(ROW), info_text: 'markup' },
 });
 
 export const searchAddressbookEntry = action<{
@@ -51,7 +65,7 @@ export const searchAddressbookEntry = action<{
   method: 'POST',
   keys: ['search', 'insurance_id', 'callback'],
   needsLogin: true,
-  reply: { total: 'number', rows: 'list', insurance_id: 'id', info_text: 'markup' },
+  reply: { total: 'number', rows: listOf(ROW), insurance_id: 'id', info_text: 'markup' },
 });
 
 export const addressBookForm = action<{ address: AddressBookAddress | []; countries: CountryOption[] }>({
@@ -59,7 +73,22 @@ export const addressBookForm = action<{ address: AddressBookAddress | []; countr
   method: 'GET',
   keys: ['entryId'],
   needsLogin: true,
-  reply: { address: 'record', countries: 'list' },
+  reply: {
+    address: recordOf({
+      entry_id: 'id',
+      company: 'text',
+      gender: 'id',
+      first_name: 'text',
+      last_name: 'text',
+      street: 'text',
+      house: 'text',
+      zip: 'text',
+      town: 'text',
+      country: 'id',
+      mob_phone: 'text',
+    }),
+    countries: listOf(recordOf({ id: 'id', country: 'text' })),
+  },
 });
 
 export const saveAddressBookEntry = action<{ entry_id: string | number; actentry_id: string | number }>({

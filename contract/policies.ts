@@ -1,5 +1,34 @@
 import type { CountryOption } from './account.ts';
-import { action } from './action.ts';
+import { action, listOf, optional, recordOf } from './action.ts';
+
+const COUNTRIES = listOf(recordOf({ id: 'id', country: 'text' }));
+
+/** The holder as the activation form and the checkout step draw it; every part may be missing. */
+const HOLDER = recordOf({
+  company: optional('text'),
+  gender: optional('id'),
+  first_name: optional('text'),
+  last_name: optional('text'),
+  street: optional('text'),
+  house: optional('text'),
+  zip: optional('text'),
+  town: optional('text'),
+  city: optional('text'),
+  country: optional('id'),
+  mob_phone: optional('text'),
+});
+
+const ORDER_ADDRESS_LINES = {
+  speech: 'text',
+  company_line: 'text',
+  first_name: 'text',
+  last_name: 'text',
+  street: 'text',
+  house: 'text',
+  zip: 'text',
+  city: 'text',
+  country: 'text',
+} as const;
 
 /** A card that can still be activated. */
 export interface PolicyRow {
@@ -38,7 +67,10 @@ export const getPolicyList = action<{ rows: PolicyRow[]; info_text: string }>({
   method: 'GET',
   keys: ['options'],
   needsLogin: true,
-  reply: { rows: 'list', info_text: 'markup' },
+  reply: {
+    rows: listOf(recordOf({ id: 'id', product_id: 'id', title: 'text', number: 'text' })),
+    info_text: 'markup',
+  },
 });
 
 export const getDepletedPolicyList = action<{ rows: DepletedPolicyRow[]; info_text: string }>({
@@ -46,7 +78,10 @@ export const getDepletedPolicyList = action<{ rows: DepletedPolicyRow[]; info_te
   method: 'GET',
   keys: ['options'],
   needsLogin: true,
-  reply: { rows: 'list', info_text: 'markup' },
+  reply: {
+    rows: listOf(recordOf({ title: 'text', number: 'text', evb: 'text', act_date: 'text' })),
+    info_text: 'markup',
+  },
 });
 
 export const memorizeAddress = action({
@@ -67,7 +102,7 @@ export const activationForm = action<{
   method: 'GET',
   keys: ['policyId', 'retry'],
   needsLogin: true,
-  reply: { address: 'record', countries: 'list', days: 'list', period: 'text' },
+  reply: { address: HOLDER, countries: COUNTRIES, days: listOf('id'), period: optional('id') },
 });
 
 export const activatePolicy = action({
@@ -112,7 +147,7 @@ export const getOrders = action<{ rows: OrderRow[] }>({
   method: 'GET',
   keys: [],
   needsLogin: true,
-  reply: { rows: 'list' },
+  reply: { rows: listOf(recordOf({ id: 'id', date: 'text', status: 'text' })) },
 });
 
 export interface OrderAddressLines {
@@ -164,22 +199,30 @@ export const orderDetails = action<OrderDetailsFields>({
   reply: {
     orderid: 'id',
     created_date: 'text',
-    company_line: 'text',
-    speech: 'text',
-    first_name: 'text',
-    last_name: 'text',
-    street: 'text',
-    house: 'text',
-    zip: 'text',
-    city: 'text',
-    country: 'text',
+    ...ORDER_ADDRESS_LINES,
     mob_phone: 'text',
-    ship_address: 'record',
-    shipping_data: 'record',
+    ship_address: recordOf(ORDER_ADDRESS_LINES),
+    shipping_data: recordOf({ shipping_type: optional('text'), shipping_status: optional('text') }),
     payment_type: 'text',
     order_status: 'text',
-    payment_methods: 'list',
-    products: 'record',
+    payment_methods: listOf(recordOf({ id: 'id', label: 'text', selected: 'number' })),
+    products: recordOf({
+      prod_rows: listOf(
+        recordOf({
+          title: 'text',
+          count: 'id',
+          category: 'text',
+          activation: 'text',
+          price: 'amount',
+          sum: 'amount',
+        }),
+      ),
+      tax: 'markup',
+      activation_price: 'amount',
+      ship_price_details: 'markup',
+      ship_price: 'amount',
+      total: 'amount',
+    }),
     invoice_msg: 'markup',
   },
 });
@@ -193,7 +236,7 @@ export const checkoutActivationMethods = action<{
   method: 'GET',
   keys: [],
   needsLogin: true,
-  reply: { selected: 'text', address: 'record', countries: 'list' },
+  reply: { selected: 'text', address: HOLDER, countries: COUNTRIES },
 });
 
 export const getCheckoutActivationData = action<{ address: HolderRecord | []; countries: CountryOption[] }>({
@@ -201,7 +244,7 @@ export const getCheckoutActivationData = action<{ address: HolderRecord | []; co
   method: 'GET',
   keys: [],
   needsLogin: true,
-  reply: { address: 'record', countries: 'list' },
+  reply: { address: HOLDER, countries: COUNTRIES },
 });
 
 export const saveCheckoutActivationMethod = action({

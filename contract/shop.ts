@@ -1,4 +1,4 @@
-import { action } from './action.ts';
+import { action, listOf, optional, recordOf } from './action.ts';
 
 /** Prices arrive formatted by the server ("1.234,56 €"). */
 export interface PriceRecord {
@@ -76,13 +76,35 @@ interface Closed {
   disallowed: boolean | number;
   category_id: number | string;
 }
+const CLOSED = { disallowed: optional('flag'), category_id: optional('id') } as const;
+
+const PRICE = recordOf({
+  basis_price: 'amount',
+  price_info: 'markup',
+  scaled_prices: optional(listOf(recordOf({ price: 'text' }))),
+});
+
+const CHECKOUT_ADDRESS = recordOf({
+  company: 'text',
+  gender: optional('id'),
+  first_name: 'text',
+  last_name: 'text',
+  street: 'text',
+  house: 'text',
+  zip: 'text',
+  town: 'text',
+  mob_phone: optional('text'),
+});
 
 export const getCategoryList = action<{ categories: CategoryRow[]; info_text: string }>({
   name: 'get-category-list',
   method: 'GET',
   keys: [],
   needsLogin: true,
-  reply: { categories: 'list', info_text: 'markup' },
+  reply: {
+    categories: listOf(recordOf({ id: 'id', title: 'text', content: 'markup' })),
+    info_text: 'markup',
+  },
 });
 
 export const getProductList = action<{
@@ -95,7 +117,14 @@ export const getProductList = action<{
   method: 'GET',
   keys: ['categoryId'],
   needsLogin: true,
-  reply: { category_title: 'text', products: 'list', disallowed: 'flag', info_text: 'markup' },
+  reply: {
+    category_title: 'text',
+    products: listOf(
+      recordOf({ id: 'id', title: 'text', description: 'markup', image_type: 'text', price: PRICE }),
+    ),
+    disallowed: CLOSED.disallowed,
+    info_text: 'markup',
+  },
 });
 
 export const getProductDetails = action<
@@ -111,12 +140,11 @@ export const getProductDetails = action<
   keys: ['productId'],
   needsLogin: true,
   reply: {
-    product: 'record',
-    price: 'record',
+    product: recordOf({ id: 'id', title: 'text', summary: 'markup', description: 'markup' }),
+    price: PRICE,
     image_type: 'text',
     category_title: 'text',
-    disallowed: 'flag',
-    category_id: 'id',
+    ...CLOSED,
   },
 });
 
@@ -161,14 +189,15 @@ export const cartView = action<
   keys: [],
   needsLogin: true,
   reply: {
-    rows: 'list',
+    rows: listOf(
+      recordOf({ id: 'id', title: 'text', category_title: 'text', price: 'amount', count: 'number' }),
+    ),
     activation_price: 'amount',
-    shipping: 'record',
+    shipping: recordOf({ costs: 'amount' }),
     total_price: 'amount',
     price_info: 'markup',
     info_text: 'markup',
-    disallowed: 'flag',
-    category_id: 'id',
+    ...CLOSED,
   },
 });
 
@@ -187,14 +216,13 @@ export const checkoutAddress = action<
   keys: [],
   needsLogin: true,
   reply: {
-    billing_address: 'record',
+    billing_address: CHECKOUT_ADDRESS,
     billing_country_name: 'text',
     email: 'text',
-    shipping_address: 'record',
+    shipping_address: CHECKOUT_ADDRESS,
     shipping_country_name: 'text',
     info_text: 'markup',
-    disallowed: 'flag',
-    category_id: 'id',
+    ...CLOSED,
   },
 });
 
@@ -208,10 +236,9 @@ export const checkCheckoutAddress = action<{ policy_type: string }>({
 
 type MethodList = { rows: MethodRow[]; info_text: string } & Closed;
 const METHOD_LIST_REPLY = {
-  rows: 'list',
+  rows: listOf(recordOf({ id: 'id', label: 'text', selected: 'number' })),
   info_text: 'markup',
-  disallowed: 'flag',
-  category_id: 'id',
+  ...CLOSED,
 } as const;
 
 export const checkoutShippingMethods = action<MethodList>({
@@ -277,9 +304,31 @@ export const checkoutSummary = action<{
     city: 'text',
     country: 'text',
     mob_phone: 'text',
-    ship_address: 'record',
+    ship_address: recordOf({
+      speech: 'text',
+      company: 'text',
+      first_name: 'text',
+      last_name: 'text',
+      street: 'text',
+      house: 'text',
+      zip: 'text',
+      city: 'text',
+      country: 'text',
+    }),
     payment_type: 'text',
-    products: 'record',
+    products: recordOf({
+      prod_rows: optional(
+        listOf(recordOf({ title: 'text', count: 'number', category: 'text', price: 'amount' })),
+      ),
+      total: 'amount',
+      shipping_type: 'text',
+      activation_type: 'text',
+      activation_price: 'amount',
+      shipping_price: 'amount',
+      ship_price_details: 'markup',
+      insurance_tax_details: 'markup',
+      shipping_name: 'text',
+    }),
     info_text: 'markup',
   },
 });
@@ -290,7 +339,8 @@ export interface PaymentReply {
   order_id: string | number;
   payment_id: string;
 }
-const PAYMENT_REPLY = { url: 'text', order_id: 'id', payment_id: 'id' } as const;
+/** `url` only for a payment on the provider's page; otherwise the order result opens. */
+const PAYMENT_REPLY = { url: optional('text'), order_id: 'id', payment_id: optional('id') } as const;
 
 export const checkout = action<PaymentReply>({
   name: 'checkout',
@@ -323,7 +373,8 @@ export const orderResult = action<{
     payment_method_id: 'number',
     name: 'text',
     info_text: 'markup',
-    checkout_url: 'text',
-    checkout_token: 'text',
+    // Only for the cash payment, whose provider's script the order result loads.
+    checkout_url: optional('text'),
+    checkout_token: optional('text'),
   },
 });

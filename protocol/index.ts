@@ -1,6 +1,7 @@
+import type { ActionSpec } from '../contract/action.ts';
 import { type ActionOutcome, Checker, CONTRACT_ACTIONS } from './check.ts';
 import type { Finding } from './findings.ts';
-import { NEVER_SENT, runTour, WRITES } from './tour.ts';
+import { NEVER_SENT, ORDER_ONLY, runTour, WRITES } from './tour.ts';
 
 export type { Finding, Severity } from './findings.ts';
 
@@ -47,15 +48,7 @@ export async function runProtocolCheck(options: CheckOptions): Promise<Report> {
   const notExercised = CONTRACT_ACTIONS.filter((spec) => !check.outcomes.get(spec.name)?.fieldsChecked).map(
     (spec) => ({
       name: spec.name,
-      reason:
-        NEVER_SENT.get(spec) ??
-        (check.outcomes.has(spec.name)
-          ? 'never answered with status 1, reply fields not checked'
-          : WRITES.has(spec) && !write
-            ? 'changes data: needs --write'
-            : spec.name === 'checkout' && !order
-              ? 'places an order: needs --order'
-              : 'not reached'),
+      reason: notExercisedReason(spec, check.outcomes.get(spec.name), write, order),
     }),
   );
   const errors = findings.filter((f) => f.severity === 'error').length;
@@ -72,6 +65,20 @@ export async function runProtocolCheck(options: CheckOptions): Promise<Report> {
     notExercised,
     notes: check.notes,
   };
+}
+
+function notExercisedReason(
+  spec: ActionSpec,
+  outcome: ActionOutcome | undefined,
+  write: boolean,
+  order: boolean,
+): string {
+  const never = NEVER_SENT.get(spec);
+  if (never) return never;
+  if (WRITES.has(spec) && !write) return 'changes data: needs --write';
+  if (ORDER_ONLY.has(spec) && !order) return 'needs an order placed: --order';
+  if (outcome) return `answered ${outcome.answers.join(', ')} only; reply fields not checked`;
+  return 'not reached';
 }
 
 /** The summary line of a report. */
@@ -96,7 +103,7 @@ export function formatReport(report: Report): string {
     lines.push('');
   }
   lines.push('Actions:');
-  const width = Math.max(...report.actions.map((a) => a.name.length), 10);
+  const width = Math.max(...CONTRACT_ACTIONS.map((spec) => spec.name.length));
   for (const a of report.actions) {
     const mark = a.errors > 0 ? 'ERROR' : a.warnings > 0 ? 'WARN ' : 'ok   ';
     lines.push(`  ${mark} ${a.method.padEnd(4)} ${a.name.padEnd(width)} ${a.answers.join(', ')}`);

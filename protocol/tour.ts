@@ -50,10 +50,12 @@ export const WRITES: ReadonlySet<ActionSpec> = new Set<ActionSpec>([
   api.checkout,
   api.saveAddressBookEntry,
   api.removeAddressBookEntry,
-  api.searchAddressbookEntry,
   api.memorizeContactForm,
   api.saveBilAddressData,
 ]);
+
+/** Read only after an order was placed in this run. */
+export const ORDER_ONLY: ReadonlySet<ActionSpec> = new Set<ActionSpec>([api.checkout, api.orderResult]);
 
 /** Query keys or form fields an action needs, with values that find nothing: for the requests without login. */
 const blank = (spec: ActionSpec): Record<string, string> =>
@@ -67,7 +69,8 @@ export interface TourOptions {
 }
 
 interface Seen {
-  productId: string;
+  /** The first product of every open category. */
+  productIds: string[];
   countryId: string;
 }
 
@@ -170,7 +173,7 @@ async function sessionCredentials(check: Checker): Promise<void> {
 
 /** Every screen load, with ids taken from earlier answers. */
 async function reads(check: Checker): Promise<Seen> {
-  const seen: Seen = { productId: '', countryId: '' };
+  const seen: Seen = { productIds: [], countryId: '' };
   for (const spec of [
     api.getUserInterface,
     api.getAccountDetails,
@@ -203,6 +206,11 @@ async function reads(check: Checker): Promise<Seen> {
   seen.countryId = firstId(form?.countries);
   const entryId = firstId(entries?.rows, 'entry_id');
   if (entryId) await check.call(api.addressBookForm, { entryId });
+  await check.call(api.searchAddressbookEntry, {
+    search: '',
+    insurance_id: '',
+    callback: 'renderAddressBookListRows',
+  });
 
   const categories = await check.call(api.getCategoryList);
   for (const category of listOf(categories?.categories)) {
@@ -210,7 +218,7 @@ async function reads(check: Checker): Promise<Seen> {
     const first = listOf(products?.products)[0];
     if (!first) continue;
     await check.call(api.getProductDetails, { productId: text(first.id) });
-    if (!seen.productId && products && !products.disallowed) seen.productId = text(first.id);
+    if (products && !products.disallowed) seen.productIds.push(text(first.id));
   }
 
   for (const spec of [
@@ -323,64 +331,104 @@ function cartCount(check: Checker, spec: ActionSpec, reply: Reply): void {
     check.findings.warning(spec.name, 'item_num', 'missing; the cart widget shows no count');
 }
 
-/** One cart row through the checkout steps; removed again unless an order is placed. */
+/**
+ * A cart row is added, changed and removed; then the first product of each kind of policy goes through
+ * the checkout steps (export orders have the shipping step, the others the activation step) and is
+ * removed again, except that with --order the last one is bought.
+ */
 async function cartAndCheckout(check: Checker, seen: Seen, order: boolean): Promise<void> {
   const before = await check.call(api.cartView);
   const inCart = new Set(listOf(before?.rows).map((row) => text(row.id)));
-  const productId = seen.productId;
-  if (!productId) {
-    check.note('No product in an open category: the cart and checkout were not exercised.');
+  const products = seen.productIds.filter((id) => !inCart.has(id));
+  if (products.length === 0) {
+    check.note(
+      'No product of an open category that is not in the cart already: the cart and checkout were not exercised.',
+    );
     return;
   }
-  if (inCart.has(productId)) {
-    check.note(`Product ${productId} is already in the cart: the cart and checkout were left alone.`);
-    return;
-  }
-  const cartForm = (callback: string, number: string) => ({ product_id: productId, callback, number });
-  const added = await check.expectOk(api.addProduct, cartForm('addProduct', '1'), 'adding a product');
-  if (!added) return;
-  cartCount(check, api.addProduct, added);
-  await check.expectOk(api.cartView, {}, 'the cart with one row');
-  const modified = await check.expectOk(
-    api.modifyProduct,
-    cartForm('modifyProductNumber', '2'),
-    'changing the number',
-  );
-  if (modified) cartCount(check, api.modifyProduct, modified);
-
-  const placed = (await checkoutSteps(check)) && order ? await placeOrder(check) : false;
-  if (!placed) {
+  const form = (productId: string, callback: string, number: string) => ({
+    product_id: productId,
+    callback,
+    number,
+  });
+  const add = async (productId: string) => {
+    const added = await check.expectOk(
+      api.addProduct,
+      form(productId, 'addProduct', '1'),
+      'adding a product',
+    );
+    if (added) cartCount(check, api.addProduct, added);
+    return Boolean(added);
+  };
+  const remove = async (productId: string) => {
     const removed = await check.expectOk(
       api.removeProductType,
-      cartForm('removeProductType', '0'),
+      form(productId, 'removeProductType', '0'),
       'removing the row again',
     );
     if (removed) cartCount(check, api.removeProductType, removed);
+  };
+
+  const first = products[0] as string;
+  if (!(await add(first))) return;
+  await check.expectOk(api.cartView, {}, 'the cart with one row');
+  const modified = await check.expectOk(
+    api.modifyProduct,
+    form(first, 'modifyProductNumber', '2'),
+    'changing the number',
+  );
+  if (modified) cartCount(check, api.modifyProduct, modified);
+  await remove(first);
+
+  const kinds = new Set<string>();
+  let reachedSummary = '';
+  for (const [index, productId] of products.entries()) {
+    if (!(await add(productId))) return;
+    const kind = await checkoutSteps(check, kinds);
+    if (kind !== null) reachedSummary = productId;
+    if (kind !== null && order && index === products.length - 1) {
+      if (!(await placeOrder(check))) await remove(productId);
+      return;
+    }
+    await remove(productId);
   }
+  if (!order) return;
+  if (!reachedSummary) {
+    check.note('No product reached the summary: no order was placed.');
+    return;
+  }
+  // The last product repeated a kind of policy: buy one that went through all steps.
+  if (!(await add(reachedSummary))) return;
+  if ((await checkoutSteps(check, new Set())) === null || !(await placeOrder(check)))
+    await remove(reachedSummary);
 }
 
-async function checkoutSteps(check: Checker): Promise<boolean> {
-  if (!(await check.expectOk(api.checkoutAddress, {}, 'the address step with a filled cart'))) return false;
+/** The steps up to the summary; null when a step stopped, or the kind of policy was gone through already. */
+async function checkoutSteps(check: Checker, kinds: Set<string>): Promise<string | null> {
+  if (!(await check.expectOk(api.checkoutAddress, {}, 'the address step with a filled cart'))) return null;
   const checked = await check.expectOk(api.checkCheckoutAddress, {}, 'the stored billing address');
-  if (!checked) return false;
+  if (!checked) return null;
+  const kind = text(checked.policy_type);
+  if (kinds.has(kind)) return null;
+  kinds.add(kind);
   if (checked.policy_type === EXPORT_POLICY) {
     const methods = await check.expectOk(api.checkoutShippingMethods, {}, 'an export order');
     const shipping = firstId(methods?.rows);
-    if (!shipping) return false;
+    if (!shipping) return null;
     const saved = await check.expectOk(api.saveCheckoutShippingMethod, {
       shipping_method: shipping,
       callback: 'saveCheckoutShippingMethod',
     });
-    if (!saved) return false;
+    if (!saved) return null;
   }
   const methods = await check.expectOk(api.checkoutPaymentMethods, {}, 'the payment step');
   const payment = firstId(methods?.rows);
-  if (!payment) return false;
+  if (!payment) return null;
   const saved = await check.expectOk(api.saveCheckoutPaymentMethod, {
     payment_method: payment,
     callback: 'saveCheckoutPaymentMethod',
   });
-  if (!saved) return false;
+  if (!saved) return null;
   if (saved.policy_type !== EXPORT_POLICY && Number(saved.allow_auto_activation) === 1) {
     await check.expectOk(api.checkoutActivationMethods, {}, 'the activation step');
     await check.expectOk(api.getCheckoutActivationData, {}, 'the holder data of the activation step');
@@ -396,7 +444,7 @@ async function checkoutSteps(check: Checker): Promise<boolean> {
         `is ${String(activation.status)} for a later activation: ${messagesOf(activation)}`,
       );
   }
-  return Boolean(await check.expectOk(api.checkoutSummary, {}, 'the summary after all steps'));
+  return (await check.expectOk(api.checkoutSummary, {}, 'the summary after all steps')) ? kind : null;
 }
 
 async function placeOrder(check: Checker): Promise<boolean> {
