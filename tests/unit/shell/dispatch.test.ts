@@ -53,9 +53,9 @@ describe('bindEvents: links', () => {
     await t.click('a');
     expect(t.spies.openExternWindow).toHaveBeenCalledWith({ url: 'https://docs.test/a.pdf' });
     expect(t.spies.after).toHaveBeenCalledOnce();
-    expect(t.spies.openExternWindow.mock.invocationCallOrder[0]).toBeLessThan(
-      t.spies.after.mock.invocationCallOrder[0] ?? 0,
-    );
+    const [opened] = t.spies.openExternWindow?.mock.invocationCallOrder ?? [];
+    const [after] = t.spies.after?.mock.invocationCallOrder ?? [];
+    expect(opened).toBeLessThan(after ?? 0);
   });
 });
 
