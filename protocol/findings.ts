@@ -10,20 +10,25 @@ export interface Finding {
   message: string;
 }
 
-/** Collects findings of one run, once per action, path and message (a list of 50 rows gives one finding). */
+/**
+ * Collects findings of one run: one per action and path, the worst kept (a list of 50 bad rows gives
+ * one finding, and an error on a field replaces a warning on it).
+ */
 export class Findings {
   readonly list: Finding[] = [];
-  private readonly seen = new Set<string>();
+  private readonly byPlace = new Map<string, Finding>();
 
   /** `redact` blanks out secrets in case a server echoed one into a field that ends up in a message. */
   constructor(private readonly redact: (text: string) => string = (text) => text) {}
 
   add(severity: Severity, action: string, path: string, raw: string): void {
-    const message = this.redact(raw);
-    const key = `${severity}\u0000${action}\u0000${path}\u0000${message}`;
-    if (this.seen.has(key)) return;
-    this.seen.add(key);
-    this.list.push({ severity, action, path, message });
+    const place = `${action}\u0000${path}`;
+    const known = this.byPlace.get(place);
+    if (known && (known.severity === 'error' || severity === 'warning')) return;
+    const finding: Finding = { severity, action, path, message: this.redact(raw) };
+    if (known) this.list.splice(this.list.indexOf(known), 1, finding);
+    else this.list.push(finding);
+    this.byPlace.set(place, finding);
   }
 
   error(action: string, path: string, message: string): void {
