@@ -1,4 +1,4 @@
-import type { ActionSpec } from '../contract/action.ts';
+import type { ActionSpec, ReplyShape } from '../contract/action.ts';
 import { STATUS } from '../contract/envelope.ts';
 import { actions } from '../contract/index.ts';
 import { type Credentials, type Params, ShopClient } from './client.ts';
@@ -119,7 +119,7 @@ export class Checker {
     this.answered(outcome, `status ${reply.status}`);
     if (reply.status === STATUS.ok) {
       outcome.fieldsChecked = true;
-      checkShape(sink, '', spec.reply, reply);
+      checkShape(sink, '', spec.reply as ReplyShape, reply);
     }
     return reply;
   }

@@ -19,6 +19,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const neverSent = new Set([...NEVER_SENT.keys()].map((spec) => spec.name));
+
 /** What the demo customer has, to see that a run leaves it as it was. */
 async function holdings() {
   const client = new ApiClient(server);
@@ -36,7 +38,7 @@ describe('against the reference server', () => {
     expect(report.findings).toEqual([]);
     expect(await holdings()).toEqual(before);
     // Only the checkout and its order result wait for --order.
-    expect(report.notExercised.filter((n) => !NEVER_SENT.has(api[key(n.name)])).map((n) => n.name)).toEqual([
+    expect(report.notExercised.filter((n) => !neverSent.has(n.name)).map((n) => n.name)).toEqual([
       api.checkout.name,
       api.orderResult.name,
     ]);
@@ -62,12 +64,6 @@ describe('against the reference server', () => {
       expect(sent.has(spec.name)).toBe(false);
   });
 });
-
-function key(name: string): keyof typeof api {
-  const found = Object.entries(api).find(([, spec]) => (spec as { name?: string }).name === name);
-  if (!found) throw new Error(`no action ${name}`);
-  return found[0] as keyof typeof api;
-}
 
 /** A reply as the stub passes it on; `tamper` may change it before the checker sees it. */
 interface Passed {
