@@ -27,7 +27,7 @@ const INSTRUMENT = `
     if (bench.replyAt === null || bench.doneAt !== null) return;
     document.documentElement.getBoundingClientRect();
     bench.doneAt = performance.now();
-  }).observe(document.documentElement, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true });
 `;
 
 export async function launch(): Promise<Browser> {
