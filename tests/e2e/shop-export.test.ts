@@ -76,8 +76,10 @@ test('an export order from the catalogue through the payment page to the thank-y
   ]);
   await expect(payPage.getByText('242,50 €')).toBeVisible();
   await screenshot(payPage, 'shop-payment-page');
-  await payPage.getByRole('button', { name: 'Zahlung bestätigen' }).click();
-  await payPage.waitForEvent('close');
+  await Promise.all([
+    payPage.waitForEvent('close'),
+    payPage.getByRole('button', { name: 'Zahlung bestätigen' }).click(),
+  ]);
 
   await expect(page.locator('.navbar-title')).toHaveText('Ihre Bestellung');
   await expect(page.locator('.order-result h1')).toHaveText(/^Bestellnummer: \d+$/);
