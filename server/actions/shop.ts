@@ -13,7 +13,6 @@ import {
 import { type CartState, cartState, MAX_PIECES, priceRecord, taxDetails } from '../shop/pricing.ts';
 import { clearCart, countCartItems, findCartItem, removeCartItem, setCartItem } from '../store/cart.ts';
 import {
-  EXPORT_POLICY,
   findCategory,
   findProduct,
   listCategories,

@@ -1,4 +1,4 @@
-import { addFirstProduct, buyer, checkoutExport, openCategory } from './shop-support.ts';
+import { addFirstProduct, buyer, checkoutExport } from './shop-support.ts';
 import { expect, screenshot, test } from './support/shop.ts';
 
 test('an export order from the catalogue through the payment page to the thank-you', async ({

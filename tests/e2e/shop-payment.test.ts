@@ -109,7 +109,7 @@ test.describe('cash payment', () => {
         contentType: 'text/javascript',
         body:
           'window.viaCheckout = { display() { const token = document.querySelector("script.via-checkout").dataset.token;' +
-          ' document.body.insertAdjacentHTML("beforeend", `<div id="cash-slip">Zahlschein ${token}</div>`); } };',
+          ' document.body.insertAdjacentHTML("beforeend", "<div id=cash-slip>Zahlschein " + token + "</div>"); } };',
       }),
     );
     await buyer(page, cashShop, 'cash');

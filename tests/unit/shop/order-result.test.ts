@@ -139,7 +139,7 @@ describe('cash-payment script', () => {
 
   it('loads an allowed script outside the content with the token, then shows the widget', async () => {
     const t = createTestApp();
-    document.querySelectorAll('script.via-checkout').forEach((s) => s.remove());
+    for (const s of document.querySelectorAll('script.via-checkout')) s.remove();
     await result(t, {
       status: 1,
       payment_method_id: 2,
@@ -160,7 +160,7 @@ describe('cash-payment script', () => {
 
   it('loads nothing from a host that is not configured, and still thanks', async () => {
     const t = createTestApp();
-    document.querySelectorAll('script.via-checkout').forEach((s) => s.remove());
+    for (const s of document.querySelectorAll('script.via-checkout')) s.remove();
     await result(t, {
       status: 1,
       payment_method_id: 2,
