@@ -7,12 +7,12 @@ import * as registration from './registration.ts';
 import * as session from './session.ts';
 import * as shop from './shop.ts';
 
-export type { ActionSpec, FieldKind, FieldsOf } from './action.ts';
+export type { ActionSpec, FieldKind, FieldSpec, FieldsOf, ReplyShape } from './action.ts';
+export { listOf, recordOf } from './action.ts';
 export type { Envelope, MessageEntry, Reply } from './envelope.ts';
 export { STATUS } from './envelope.ts';
 
-/** Every server action, grouped by the unit of the client that sends it. */
-export const actions = {
+const modules = {
   ...session,
   ...account,
   ...shop,
@@ -22,7 +22,25 @@ export const actions = {
   ...contact,
 } as const;
 
-export type ActionKey = keyof typeof actions;
+function isActionSpec(value: unknown): value is ActionSpec {
+  const spec = value as Partial<ActionSpec> | null;
+  return (
+    typeof spec?.name === 'string' &&
+    (spec.method === 'GET' || spec.method === 'POST') &&
+    Array.isArray(spec.keys)
+  );
+}
+
+type ActionEntries = {
+  [K in keyof typeof modules as (typeof modules)[K] extends ActionSpec ? K : never]: (typeof modules)[K];
+};
+
+/** Every server action, grouped by the unit of the client that sends it (the modules' other exports left out). */
+export const actions = Object.freeze(
+  Object.fromEntries(Object.entries(modules).filter(([, value]) => isActionSpec(value))),
+) as ActionEntries;
+
+export type ActionKey = keyof ActionEntries;
 
 export const actionsByName: ReadonlyMap<string, ActionSpec> = new Map(
   Object.values(actions).map((spec: ActionSpec) => [spec.name, spec]),
