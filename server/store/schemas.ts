@@ -1,9 +1,9 @@
 import { accountSchema } from './account.ts';
 import { addressBookSchema } from './address-book.ts';
 import { cartSchema } from './cart.ts';
+import { catalogSchema } from './catalog.ts';
 import { codesSchema } from './codes.ts';
 import { contactSchema } from './contact.ts';
-import { catalogSchema } from './catalog.ts';
 import { customersSchema } from './customers.ts';
 import { mailSchema } from './mail.ts';
 import { ordersSchema } from './orders.ts';

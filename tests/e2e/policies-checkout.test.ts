@@ -63,8 +63,11 @@ test('automatic activation at checkout: holder block, summary, and eVB numbers r
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Kaufen' }).click();
   const payment = await popup;
-  await payment.getByRole('button', { name: 'Zahlung bestätigen' }).click();
-  await payment.waitForEvent('close');
+  // The page closes itself at once: listen before the click.
+  await Promise.all([
+    payment.waitForEvent('close'),
+    payment.getByRole('button', { name: 'Zahlung bestätigen' }).click(),
+  ]);
   await expect(title(page)).toHaveText('Ihre Bestellung');
 
   await page.locator('.navbar-left a').click();

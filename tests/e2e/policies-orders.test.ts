@@ -10,8 +10,8 @@ async function onPaymentPage(page: Page, button: 'Zahlung bestätigen' | 'Zahlun
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Jetzt bezahlen' }).click();
   const payment = await popup;
-  await payment.getByRole('button', { name: button }).click();
-  await payment.waitForEvent('close');
+  // The page closes itself at once: listen before the click.
+  await Promise.all([payment.waitForEvent('close'), payment.getByRole('button', { name: button }).click()]);
 }
 
 test('orders are listed and detailed; an unpaid one is paid again with another method', async ({
