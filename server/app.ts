@@ -23,33 +23,25 @@ export function createApp(deps: ServerDeps, routes: readonly RouteInstaller[] = 
   const app = new Hono<Env>();
   const { settings } = deps;
 
-  app.use(
-    `${API_PATH}*`,
-    cors({
-      origin: (origin) => (settings.corsOrigins.includes(origin) ? origin : null),
-      credentials: true,
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      allowHeaders: ['Authorization'],
-      maxAge: 600,
-    }),
-  );
-  app.use(
+  const crossOrigin = cors({
+    origin: (origin) => (settings.corsOrigins.includes(origin) ? origin : null),
+    credentials: true,
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    allowHeaders: ['Authorization'],
+    maxAge: 600,
+  });
+  // Requests without an Origin (the phone's native HTTP, same-origin reads) need no CORS headers,
+  // and leaving them untouched keeps the reply on the server's fast path.
+  app.use(`${API_PATH}*`, (c, next) => (c.req.header('origin') ? crossOrigin(c, next) : next()));
+  // Only bodies need a limit; a GET passes without its request being read at all.
+  app.post(
     `${API_PATH}*`,
     bodyLimit({
       maxSize: settings.bodyLimitBytes,
-      onError: (c) => c.json(refuse(MESSAGES.tooLarge), 413),
+      onError: (c) => envelope(c, refuse(MESSAGES.tooLarge), 413),
     }),
   );
 
-  app.use(`${API_PATH}*`, async (c, next) => {
-    await next();
-    // Every API reply, refusals included: never cached, never sniffed as anything but JSON.
-    c.header('Cache-Control', 'no-store');
-    c.header('X-Content-Type-Options', 'nosniff');
-    if (c.res.headers.get('content-type')?.startsWith('application/json')) {
-      c.header('Content-Type', 'application/json; charset=utf-8');
-    }
-  });
   app.on(['GET', 'POST'], [API_PATH, API_PATH.slice(0, -1)], (c) => answer(c, deps));
 
   for (const install of routes) install(app, deps);
@@ -59,14 +51,28 @@ export function createApp(deps: ServerDeps, routes: readonly RouteInstaller[] = 
   app.onError((_error, c) => {
     // The cause goes to the server's log only; the client learns nothing of the inside.
     console.error(_error);
-    return c.json(refuse(MESSAGES.internal), 500);
+    return envelope(c, refuse(MESSAGES.internal), 500);
   });
   return app;
 }
 
-async function readInput(c: Context<Env>): Promise<Input | null> {
+const ENVELOPE_HEADERS = {
+  'Content-Type': 'application/json; charset=utf-8',
+  // Replies hold a customer's data: never cached, never sniffed as anything but JSON.
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+} as const;
+
+function envelope(
+  c: Context<Env>,
+  body: ServerReply | { status: 401 },
+  status: 200 | 400 | 401 | 413 | 500 = 200,
+): Response {
+  return c.body(JSON.stringify(body), status, ENVELOPE_HEADERS);
+}
+
+async function readInput(c: Context<Env>, url: URL): Promise<Input | null> {
   if (c.req.method === 'GET') {
-    const url = new URL(c.req.url);
     return inputOf(
       (name) => url.searchParams.getAll(name),
       (name) => url.searchParams.has(name),
@@ -110,26 +116,27 @@ function readToken(c: Context<Env>): string | null {
 }
 
 async function answer(c: Context<Env>, deps: ServerDeps): Promise<Response> {
-  const input = await readInput(c);
-  if (!input) return c.json(refuse(MESSAGES.unreadable), 400);
+  const url = new URL(c.req.url);
+  const input = await readInput(c, url);
+  if (!input) return envelope(c, refuse(MESSAGES.unreadable), 400);
   const name = input.get('action') ?? '';
   const handler = ACTIONS.get(name);
-  if (!handler) return c.json(refuse(MESSAGES.unknownAction));
-  if (handler.spec.method !== c.req.method) return c.json(refuse(MESSAGES.wrongMethod));
+  if (!handler) return envelope(c, refuse(MESSAGES.unknownAction));
+  if (handler.spec.method !== c.req.method) return envelope(c, refuse(MESSAGES.wrongMethod));
 
   const { db, now, settings } = deps;
   const row = findSession(db, readToken(c), sessionCookie(c, settings.corsOrigins), now());
   const customer = row ? findCustomer(db, row.customer_id) : undefined;
   let session: SessionInfo | null = row && customer ? { id: row.id, customer } : null;
-  if (handler.spec.needsLogin && !session) return c.json({ status: 401 }, 401);
+  if (handler.spec.needsLogin && !session) return envelope(c, { status: 401 }, 401);
 
-  const secure = settings.secureCookies || new URL(c.req.url).protocol === 'https:';
+  const secure = settings.secureCookies || url.protocol === 'https:';
   const ctx: ActionContext = {
     ...deps,
     input,
     session,
     clientAddress: clientAddress(c),
-    origin: new URL(c.req.url).origin,
+    origin: url.origin,
     startSession(customerId) {
       const secrets = createSession(db, customerId, now(), settings.sessionTtlHours);
       setCookie(c, SESSION_COOKIE, secrets.cookie, {
@@ -148,7 +155,7 @@ async function answer(c: Context<Env>, deps: ServerDeps): Promise<Response> {
     },
   };
   const reply: ServerReply = await handler.run(ctx);
-  return c.json(reply);
+  return envelope(c, reply);
 }
 
 const CONTENT_TYPES: Record<string, string> = {

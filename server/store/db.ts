@@ -15,5 +15,23 @@ export function openDatabase(file: string): Db {
   db.transaction(() => {
     for (const statement of SCHEMAS) db.exec(statement);
   })();
+  cacheStatements(db);
   return db;
+}
+
+/**
+ * Compiling a statement costs more than running it; the store's SQL texts are fixed, so each is
+ * compiled once and reused (no statement of the store is iterated or reconfigured).
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = compiled.get(sql);
+    if (!statement) {
+      statement = compile(sql);
+      compiled.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
