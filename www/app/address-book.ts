@@ -137,10 +137,12 @@ export function renderAddressBookListRows(app: App, form: HTMLFormElement): void
       const container = app.document.getElementById('addr-container');
       if (container) {
         const policy = isPolicyId(reply.insurance_id) ? textOf(reply.insurance_id) : undefined;
-        container.innerHTML =
+        app.util.setMarkup(
+          container,
           Number(reply.total) > 0
             ? entryRows(reply.rows, policy)
-            : Parser.render(Template.tplAddressBookEmptySearchRow, { INFO_TEXT: sanitize(reply.info_text) });
+            : Parser.render(Template.tplAddressBookEmptySearchRow, { INFO_TEXT: sanitize(reply.info_text) }),
+        );
         app.util.scrollTo(0);
         app.bindEvents();
       }

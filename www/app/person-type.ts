@@ -156,8 +156,7 @@ export function countrySelect(countries: unknown, storedCountry: unknown): strin
 }
 
 function setContainer(app: App, id: string, content: string): void {
-  const element = app.document.getElementById(id);
-  if (element) element.innerHTML = content;
+  app.util.setMarkup(id, content);
 }
 
 /**

@@ -410,7 +410,7 @@ export function renderCheckoutActivationMethods(app: App): void {
 export function toggleActivationForm(app: App, action?: unknown): void {
   const block = app.document.getElementById(ACTIVATION_BLOCK_ID);
   if (Number(action) === 1) {
-    if (block) block.innerHTML = '';
+    app.util.setMarkup(block, '');
     return;
   }
   app.get(getCheckoutActivationData, {}, (raw) => {
@@ -422,7 +422,7 @@ export function toggleActivationForm(app: App, action?: unknown): void {
       'input[name="activation_method"][value="automatically"]',
     );
     if (current && current === block && automatic?.checked && 'address' in reply) {
-      current.innerHTML = activationBlock(reply.address, reply.countries);
+      app.util.setMarkup(current, activationBlock(reply.address, reply.countries));
       app.util.scrollTo('activation-heading');
       app.bindEvents();
     }

@@ -275,7 +275,7 @@ export function removeProductType(app: App, productId: unknown): void {
 export function updateCart(app: App, widget: string): void {
   const wrapper = app.document.getElementById('cart-wrapper');
   if (!wrapper) return;
-  wrapper.innerHTML = widget;
+  app.util.setMarkup(wrapper, widget);
   app.bindEvents();
 }
 

@@ -21,14 +21,21 @@ export class Util {
     return this.win.document;
   }
 
+  /**
+   * The one place that writes markup into the page: replaces the contents of `target` (an element or
+   * the id of one); a missing target is left alone.
+   */
+  setMarkup(target: Element | string | null | undefined, markup: string): void {
+    const element = typeof target === 'string' ? this.doc.getElementById(target) : target;
+    if (element) element.innerHTML = markup;
+  }
+
   replaceContent(content: string): void {
-    const area = this.doc.getElementById(CONTENT_ID);
-    if (area) area.innerHTML = content;
+    this.setMarkup(CONTENT_ID, content);
   }
 
   setMessages(rows: string): void {
-    const block = this.doc.getElementById(MESSAGES_ID);
-    if (block) block.innerHTML = rows;
+    this.setMarkup(MESSAGES_ID, rows);
   }
 
   showDelay(): void {
