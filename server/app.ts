@@ -1,5 +1,6 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { HttpBindings } from '@hono/node-server';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -169,6 +170,20 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
+const compressed = new Map<string, { mtimeMs: number; body: Uint8Array<ArrayBuffer> }>();
+
+/** A file's bytes, gzipped once per version of the file when asked for. */
+async function fileBody(file: string, gzip: boolean): Promise<Uint8Array<ArrayBuffer>> {
+  if (!gzip) return new Uint8Array(await readFile(file));
+  const { mtimeMs } = await stat(file);
+  const known = compressed.get(file);
+  if (known?.mtimeMs === mtimeMs) return known.body;
+  const body = new Uint8Array(gzipSync(await readFile(file), { level: 9 }));
+  compressed.set(file, { mtimeMs, body });
+  return body;
+}
+
 /** The built client; paths are resolved inside the folder and nowhere else. */
 async function serveStatic(c: Context<Env>, dir: string): Promise<Response> {
   let path: string;
@@ -182,14 +197,17 @@ async function serveStatic(c: Context<Env>, dir: string): Promise<Response> {
   const file = normalize(join(root, path));
   if (!file.startsWith(root) || path.includes('\0')) return c.text(MESSAGES.notFound, 404);
   try {
-    const body = await readFile(file);
     const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
     const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    return c.body(body, 200, {
+    const headers: Record<string, string> = {
       'Content-Type': type,
       'Cache-Control': cache,
       'X-Content-Type-Options': 'nosniff',
-    });
+      Vary: 'Accept-Encoding',
+    };
+    const gzip = COMPRESSIBLE.test(type) && /\bgzip\b/.test(c.req.header('accept-encoding') ?? '');
+    if (gzip) headers['Content-Encoding'] = 'gzip';
+    return c.body(await fileBody(file, gzip), 200, headers);
   } catch {
     return c.text(MESSAGES.notFound, 404);
   }

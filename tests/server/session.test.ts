@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropAllSessions } from '../../server/auth.ts';
 import type { RunningServer } from '../../server/start.ts';
@@ -161,5 +164,21 @@ describe('static files', () => {
   it('never serves a file outside the client folder', async () => {
     const reply = await fetch(`${server.origin}/..%2f..%2fpackage.json`);
     expect(reply.status).toBe(404);
+  });
+
+  it('sends text files gzipped to a client that takes gzip', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'static-'));
+    writeFileSync(join(dir, 'index.html'), `<!doctype html>${'<p>Versicherung</p>'.repeat(200)}`);
+    const files = await startTestServer({ settings: { staticDir: dir } });
+    try {
+      const zipped = await fetch(`${files.origin}/`, { headers: { 'Accept-Encoding': 'gzip' } });
+      expect(zipped.headers.get('content-encoding')).toBe('gzip');
+      expect(await zipped.text()).toContain('<p>Versicherung</p>');
+      const plain = await fetch(`${files.origin}/`, { headers: { 'Accept-Encoding': 'identity' } });
+      expect(plain.headers.get('content-encoding')).toBeNull();
+    } finally {
+      await files.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
