@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -48,9 +49,12 @@ export async function startStubServer(dir: string, port = 0): Promise<StubServer
     const file = normalize(join(dir, path));
     if (!file.startsWith(normalize(dir))) return response.writeHead(404).end();
     try {
+      // Compressed like the reference server sends the client's text files.
+      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      const gzip = !type.startsWith('image/png') && /gzip/.test(String(request.headers['accept-encoding']));
       const body = await readFile(file);
-      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      response.end(body);
+      response.writeHead(200, { 'Content-Type': type, ...(gzip ? { 'Content-Encoding': 'gzip' } : {}) });
+      response.end(gzip ? gzipSync(body) : body);
     } catch {
       response.writeHead(404).end();
     }
