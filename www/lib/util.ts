@@ -69,11 +69,13 @@ export class Util {
     if (to > 30) to -= 30;
     const length = typeof duration === 'number' && duration >= 0 ? duration : 1000;
 
-    const start = this.win.scrollY;
-    const half = (start - to) / 2;
+    // The start offset is read in the first frame, which lays the new screen out anyway: reading it
+    // here, right after a render, would force a layout of its own.
+    let half: number | null = null;
     let angle = 0;
     let last = this.win.performance.now();
     const step = (now: number): void => {
+      half ??= (this.win.scrollY - to) / 2;
       let dt = now - last;
       if (dt > 100) dt = 30;
       angle += length === 0 ? Math.PI : (Math.PI * dt) / length;
