@@ -96,8 +96,8 @@ export const getShipAddressData = action<{ data: AddressData }>({
   reply: { data: ADDRESS_DATA },
 });
 
-/** The fields of the address form, in the order the form holds them. */
-export const ADDRESS_FORM_FIELDS = [
+/** The fields of the person-type block and the address lines, in the order the forms hold them. */
+export const PERSON_FIELDS = [
   'customer_type',
   'company',
   'gender',
@@ -109,8 +109,10 @@ export const ADDRESS_FORM_FIELDS = [
   'city',
   'country',
   'mob_phone',
-  'callback',
 ] as const;
+
+/** The fields of the address form, in the order the form holds them. */
+export const ADDRESS_FORM_FIELDS = [...PERSON_FIELDS, 'callback'] as const;
 
 export const saveBilAddressData = action({
   name: 'save-bil-address-data',

@@ -1,4 +1,4 @@
-import type { CountryOption } from './account.ts';
+import { type CountryOption, PERSON_FIELDS } from './account.ts';
 import { action, listOf, recordOf } from './action.ts';
 
 const ROW = recordOf({
@@ -94,22 +94,7 @@ export const addressBookForm = action<{ address: AddressBookAddress | []; countr
 export const saveAddressBookEntry = action<{ entry_id: string | number; actentry_id: string | number }>({
   name: 'save-address-book-entry',
   method: 'POST',
-  keys: [
-    'customer_type',
-    'company',
-    'gender',
-    'first_name',
-    'last_name',
-    'street',
-    'house',
-    'zip',
-    'city',
-    'country',
-    'mob_phone',
-    'actentry_id',
-    'entry_id',
-    'callback',
-  ],
+  keys: [...PERSON_FIELDS, 'actentry_id', 'entry_id', 'callback'],
   needsLogin: true,
   reply: { entry_id: 'id', actentry_id: 'id' },
 });

@@ -1,4 +1,4 @@
-import type { CountryOption } from './account.ts';
+import { type CountryOption, PERSON_FIELDS } from './account.ts';
 import { action, listOf, optional, recordOf } from './action.ts';
 
 const COUNTRIES = listOf(recordOf({ id: 'id', country: 'text' }));
@@ -250,22 +250,7 @@ export const getCheckoutActivationData = action<{ address: HolderRecord | []; co
 export const saveCheckoutActivationMethod = action({
   name: 'save-checkout-activation-method',
   method: 'POST',
-  keys: [
-    'activation_method',
-    'customer_type',
-    'company',
-    'gender',
-    'first_name',
-    'last_name',
-    'street',
-    'house',
-    'zip',
-    'city',
-    'country',
-    'mob_phone',
-    'token',
-    'callback',
-  ],
+  keys: ['activation_method', ...PERSON_FIELDS, 'token', 'callback'],
   needsLogin: true,
   reply: {},
 });

@@ -1,4 +1,4 @@
-import type { AddressKind } from '../../contract/account.ts';
+import { type AddressKind, PERSON_FIELDS } from '../../contract/account.ts';
 import type { Input } from '../context.ts';
 import type { Db } from './db.ts';
 
@@ -167,20 +167,7 @@ export interface AddressInput {
 
 /** The address fields of a request. */
 export function addressInputOf(input: Input): AddressInput {
-  const fields: (keyof AddressInput)[] = [
-    'customer_type',
-    'company',
-    'gender',
-    'first_name',
-    'last_name',
-    'street',
-    'house',
-    'zip',
-    'city',
-    'country',
-    'mob_phone',
-  ];
-  return Object.fromEntries(fields.map((name) => [name, input.get(name)])) as AddressInput;
+  return Object.fromEntries(PERSON_FIELDS.map((name) => [name, input.get(name)])) as AddressInput;
 }
 
 export const ADDRESS_LIMITS = {
