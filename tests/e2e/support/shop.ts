@@ -7,6 +7,7 @@ import { hashPassword } from '../../../server/auth.ts';
 import { type RunningServer, startServer } from '../../../server/start.ts';
 import { createCustomer } from '../../../server/store/customers.ts';
 import { TEST_SCRYPT } from '../../support/test-server.ts';
+import { expectAccessible } from './axe.ts';
 
 export interface ShopOptions {
   checkoutScriptHosts?: string[];
@@ -128,7 +129,11 @@ export async function loginAs(page: Page, credentials: { email: string; password
   await expect(page.getByText('Kundenmenü')).toBeVisible();
 }
 
-/** Screenshots for review land in screenshots/ (git-ignored). */
+/**
+ * Screenshots for review land in screenshots/ (git-ignored). Every screen a journey photographs is
+ * also checked for serious accessibility violations, so the check follows the journeys.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/${name}.png`, fullPage: true });
+  await expectAccessible(page, name);
 }
