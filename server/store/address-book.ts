@@ -41,12 +41,13 @@ export interface AddressBookEntry {
 /** What an entry holds: an address checked like every address of the shop. */
 export type EntryFields = CleanAddress;
 
-const ORDER =
-  "ORDER BY CASE WHEN company <> '' THEN company ELSE last_name END COLLATE NOCASE, first_name COLLATE NOCASE, id";
-
 export function listEntries(db: Db, customerId: number, offset: number, limit: number): AddressBookEntry[] {
   return db
-    .prepare(`SELECT * FROM address_book WHERE customer_id = ? ${ORDER} LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT * FROM address_book WHERE customer_id = ?
+       ORDER BY CASE WHEN company <> '' THEN company ELSE last_name END COLLATE NOCASE, first_name COLLATE NOCASE, id
+       LIMIT ? OFFSET ?`,
+    )
     .all(customerId, limit, offset) as AddressBookEntry[];
 }
 
@@ -66,23 +67,29 @@ export function searchEntries(
   offset: number,
   limit: number,
 ): { rows: AddressBookEntry[]; total: number } {
+  // The words go in as one JSON list of LIKE patterns, so that one fixed statement serves any
+  // number of them: an entry matches when no word is missing from all of its searched fields.
   const words = text.trim().split(/\s+/).filter(Boolean).slice(0, 8);
-  const clause = words
-    .map(
-      () =>
-        " AND (first_name LIKE ? ESCAPE '\\' OR last_name LIKE ? ESCAPE '\\' OR company LIKE ? ESCAPE '\\'" +
-        " OR street LIKE ? ESCAPE '\\' OR town LIKE ? ESCAPE '\\')",
+  const patterns = JSON.stringify(words.map(likePattern));
+  const { total } = db
+    .prepare(
+      `SELECT COUNT(*) AS total FROM address_book WHERE customer_id = ? AND NOT EXISTS (
+         SELECT 1 FROM json_each(?) AS word
+         WHERE NOT (first_name LIKE word.value ESCAPE '\\' OR last_name LIKE word.value ESCAPE '\\'
+           OR company LIKE word.value ESCAPE '\\' OR street LIKE word.value ESCAPE '\\' OR town LIKE word.value ESCAPE '\\'))`,
     )
-    .join('');
-  const params = words.flatMap((word) => Array(5).fill(likePattern(word)));
-  const where = `WHERE customer_id = ?${clause}`;
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM address_book ${where}`).get(customerId, ...params) as {
-    n: number;
-  };
+    .get(customerId, patterns) as { total: number };
   const rows = db
-    .prepare(`SELECT * FROM address_book ${where} ${ORDER} LIMIT ? OFFSET ?`)
-    .all(customerId, ...params, limit, offset) as AddressBookEntry[];
-  return { rows, total: n };
+    .prepare(
+      `SELECT * FROM address_book WHERE customer_id = ? AND NOT EXISTS (
+         SELECT 1 FROM json_each(?) AS word
+         WHERE NOT (first_name LIKE word.value ESCAPE '\\' OR last_name LIKE word.value ESCAPE '\\'
+           OR company LIKE word.value ESCAPE '\\' OR street LIKE word.value ESCAPE '\\' OR town LIKE word.value ESCAPE '\\'))
+       ORDER BY CASE WHEN company <> '' THEN company ELSE last_name END COLLATE NOCASE, first_name COLLATE NOCASE, id
+       LIMIT ? OFFSET ?`,
+    )
+    .all(customerId, patterns, limit, offset) as AddressBookEntry[];
+  return { rows, total };
 }
 
 /** One entry of one customer; another customer's entry is not found. */

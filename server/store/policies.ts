@@ -63,9 +63,14 @@ function randomCode(alphabet: string, length: number): string {
   return code;
 }
 
+const CODE_TAKEN = {
+  evb: 'SELECT 1 FROM policies WHERE evb = ?',
+  card_number: 'SELECT 1 FROM policies WHERE card_number = ?',
+} as const;
+
 /** A code that no row holds yet in `column`; the UNIQUE index stays the final guard. */
-function freshCode(db: Db, column: 'evb' | 'card_number', make: () => string): string {
-  const taken = db.prepare(`SELECT 1 FROM policies WHERE ${column} = ?`);
+function freshCode(db: Db, column: keyof typeof CODE_TAKEN, make: () => string): string {
+  const taken = db.prepare(CODE_TAKEN[column]);
   for (let attempt = 0; attempt < 50; attempt += 1) {
     const code = make();
     if (!taken.get(code)) return code;
