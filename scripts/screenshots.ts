@@ -40,6 +40,7 @@ async function settle(page: Page): Promise<void> {
 
 async function shot(page: Page, name: string, title: string, options: { busy?: boolean } = {}) {
   if (!options.busy) await settle(page);
+  await page.evaluate(() => window.scrollTo(0, 0));
   const file = `${String(shots.length + 1).padStart(2, '0')}-${name}.png`;
   const height = await page.evaluate(() => document.documentElement.scrollHeight);
   await page.screenshot({
@@ -112,8 +113,15 @@ async function toSummary(page: Page, payment: string, step?: () => Promise<void>
   await page.locator('input[name=agb]').check();
 }
 
-async function payInPopup(page: Page, button: 'Zahlung bestätigen' | 'Zahlung abbrechen', onPage?: (p: Page) => Promise<void>) {
-  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Kaufen' }).click()]);
+async function payInPopup(
+  page: Page,
+  button: 'Zahlung bestätigen' | 'Zahlung abbrechen',
+  onPage?: (p: Page) => Promise<void>,
+) {
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('button', { name: 'Kaufen' }).click(),
+  ]);
   await popup.waitForLoadState();
   await onPage?.(popup);
   await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: button }).click()]);
@@ -403,7 +411,9 @@ function writeReadme(): void {
     `| ${Array(columns).fill('---').join(' | ')} |`,
   ];
   for (let i = 0; i < shots.length; i += columns) {
-    const row = shots.slice(i, i + columns).map((s) => `<img src="${s.file}" width="240" alt="${s.title}"><br>${s.title}`);
+    const row = shots
+      .slice(i, i + columns)
+      .map((s) => `<img src="${s.file}" width="240" alt="${s.title}"><br>${s.title}`);
     while (row.length < columns) row.push(' ');
     lines.push(`| ${row.join(' | ')} |`);
   }

@@ -1,6 +1,91 @@
+type Checked = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** The German hint for a field the browser's own checks refuse, or '' when they accept it. */
+export function germanHint(field: Checked): string {
+  const v = field.validity;
+  const type = field instanceof HTMLInputElement ? field.type : '';
+  if (v.valueMissing) {
+    if (type === 'checkbox') return 'Bitte setzen Sie hier ein Häkchen, um fortzufahren.';
+    if (type === 'radio') return 'Bitte wählen Sie eine der Möglichkeiten aus.';
+    if (field instanceof HTMLSelectElement) return 'Bitte wählen Sie einen Eintrag aus der Liste aus.';
+    return 'Bitte füllen Sie dieses Feld aus.';
+  }
+  if (v.typeMismatch) {
+    if (type === 'email') return 'Bitte geben Sie eine gültige E-Mail-Adresse ein (mit „@“).';
+    if (type === 'url') return 'Bitte geben Sie eine gültige Internetadresse ein.';
+    return 'Bitte prüfen Sie Ihre Eingabe.';
+  }
+  if (v.badInput)
+    return type === 'number' ? 'Bitte geben Sie eine Zahl ein.' : 'Bitte prüfen Sie Ihre Eingabe.';
+  if (v.rangeUnderflow) return `Der Wert muss mindestens ${(field as HTMLInputElement).min} sein.`;
+  if (v.rangeOverflow) return `Der Wert darf höchstens ${(field as HTMLInputElement).max} sein.`;
+  if (v.stepMismatch) return 'Bitte geben Sie einen gültigen Wert ein.';
+  if (v.tooShort) return `Bitte geben Sie mindestens ${(field as HTMLInputElement).minLength} Zeichen ein.`;
+  if (v.tooLong) return `Bitte geben Sie höchstens ${(field as HTMLInputElement).maxLength} Zeichen ein.`;
+  if (v.patternMismatch) return field.title || 'Bitte halten Sie sich an das verlangte Format.';
+  return '';
+}
+
 /**
- * The component kit's behaviour: alert boxes whose close control removes them, and scroll-in
- * animations for content below the first screen (content already in view is never held back).
+ * German hints for the browser's field checks, whose own texts follow the browser's language. A hint
+ * is set when a check fails and taken back when the field changes or the form is sent again, so a
+ * field filled by a handler (not by typing) never stays refused.
+ */
+function installHints(doc: Document): void {
+  const hinted = new Set<Checked>();
+  const clear = (field: Checked) => {
+    if (!hinted.delete(field)) return;
+    field.setCustomValidity('');
+  };
+  const isChecked = (target: EventTarget | null): target is Checked =>
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLSelectElement ||
+    target instanceof HTMLTextAreaElement;
+
+  doc.addEventListener(
+    'invalid',
+    (event) => {
+      const field = event.target;
+      if (!isChecked(field) || field.validity.customError) return;
+      const hint = germanHint(field);
+      if (!hint) return;
+      field.setCustomValidity(hint);
+      hinted.add(field);
+    },
+    true,
+  );
+  const onChange = (event: Event) => {
+    const field = event.target;
+    if (!isChecked(field)) return;
+    clear(field);
+    // A radio group is refused as a whole: choosing one answers it for all.
+    if (field instanceof HTMLInputElement && field.type === 'radio' && field.name) {
+      for (const other of hinted) {
+        if (other instanceof HTMLInputElement && other.type === 'radio' && other.name === field.name)
+          clear(other);
+      }
+    }
+  };
+  doc.addEventListener('input', onChange, true);
+  doc.addEventListener('change', onChange, true);
+  // A press on a submit control comes before the browser's checks: start them from the field's real state.
+  doc.addEventListener(
+    'click',
+    (event) => {
+      const submit = (event.target as Element | null)?.closest?.('button, input[type="submit"]');
+      const form =
+        submit instanceof HTMLButtonElement || submit instanceof HTMLInputElement ? submit.form : null;
+      if (!form) return;
+      for (const field of [...hinted]) if (!field.isConnected || field.form === form) clear(field);
+    },
+    true,
+  );
+}
+
+/**
+ * The component kit's behaviour: alert boxes whose close control removes them, German hints for
+ * failed field checks, and scroll-in animations for content below the first screen (content already
+ * in view is never held back).
  */
 export function installKit(doc: Document): void {
   doc.addEventListener('click', (event) => {
@@ -8,6 +93,7 @@ export function installKit(doc: Document): void {
     const close = target?.closest?.('[data-dismiss="alert"]');
     close?.closest('.alert')?.remove();
   });
+  installHints(doc);
 
   const win = doc.defaultView;
   const content = doc.getElementById('content');

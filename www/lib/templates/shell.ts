@@ -10,8 +10,14 @@ export const shellTemplates = {
     '<li class="nav-item"[[ROW_ATTRIBUTES]]><a class="nav-link" href="[[ITEM_URL]]"[[LINK_ATTRIBUTES]]>[[ITEM_VALUE]]</a></li>',
   tplCommonLink: '<a href="[[URL]]"[[ATTRIBUTES]]>[[TEXT]]</a>',
   tplNavBarLogo:
+    // Drawn inline (the same drawing as img/logo.svg): no request, so it shows even when the server is away.
     '<a id="logo" class="navbar-logo" href="" aria-label="Versicherungsshop">' +
-    '<img src="img/logo.svg" alt="" width="140" height="32"></a>',
+    '<svg width="140" height="32" viewBox="0 0 140 32" aria-hidden="true" focusable="false">' +
+    '<path d="M16 2 4 6.5v8.2C4 22.4 9.2 28.4 16 30c6.8-1.6 12-7.6 12-15.3V6.5Z" fill="#0b4f6c"/>' +
+    '<path d="m10.5 16 4 4 7-8" fill="none" stroke="#f5b82e" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>' +
+    '<text x="36" y="19" textLength="100" lengthAdjust="spacingAndGlyphs" font-family="system-ui, sans-serif" font-size="14" font-weight="700" fill="#0b4f6c">Versicherung</text>' +
+    '<text x="36" y="29" textLength="34" lengthAdjust="spacingAndGlyphs" font-family="system-ui, sans-serif" font-size="8" font-weight="600" fill="#4a6b7a">SHOP</text>' +
+    '</svg></a>',
   tplCartIcon:
     '<i class="icon icon-shopping-cart" aria-hidden="true"></i><span class="visually-hidden">Warenkorb</span>',
   tplCartNum: '<span id="cart-item-num" class="badge">[[NUM]]</span>',
