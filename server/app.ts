@@ -34,14 +34,16 @@ export function createApp(deps: ServerDeps, routes: readonly RouteInstaller[] = 
   // Requests without an Origin (the phone's native HTTP, same-origin reads) need no CORS headers,
   // and leaving them untouched keeps the reply on the server's fast path.
   app.use(`${API_PATH}*`, (c, next) => (c.req.header('origin') ? crossOrigin(c, next) : next()));
-  // Only bodies need a limit; a GET passes without its request being read at all.
-  app.post(
-    `${API_PATH}*`,
-    bodyLimit({
-      maxSize: settings.bodyLimitBytes,
-      onError: (c) => envelope(c, refuse(MESSAGES.tooLarge), 413),
-    }),
-  );
+  // Only bodies need a limit; a GET passes without its request being read at all. A declared length
+  // is judged from the header alone: touching the body stream first would keep the server from
+  // discarding the unread rest, and the connection then closed before the client read the 413.
+  const tooLarge = (c: Context<Env>) => envelope(c, refuse(MESSAGES.tooLarge), 413);
+  const streamedLimit = bodyLimit({ maxSize: settings.bodyLimitBytes, onError: tooLarge });
+  app.post(`${API_PATH}*`, (c, next) => {
+    const length = c.req.header('content-length');
+    if (length === undefined || c.req.header('transfer-encoding')) return streamedLimit(c, next);
+    return Number(length) > settings.bodyLimitBytes ? tooLarge(c) : next();
+  });
 
   app.on(['GET', 'POST'], [API_PATH, API_PATH.slice(0, -1)], (c) => answer(c, deps));
 
