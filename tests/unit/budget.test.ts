@@ -1,0 +1,35 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { BUDGET_GZIP_BYTES, measureBundle } from '../../bench/size.ts';
+import { buildClient } from '../../scripts/client-build.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'shop-budget-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('bundle budget', () => {
+  // Both builds ship: the phone app with its plugins and the browser build the shop server hands out.
+  it.each([
+    ['phone app', false],
+    ['browser', true],
+  ])(
+    'the %s build ships at most 60 KB gzip of JS and CSS',
+    async (name, isBrowser) => {
+      const out = join(dir, name);
+      await buildClient(
+        { BASE_URL: 'https://shop.example/mobile/', IS_BROWSER: isBrowser, CHECKOUT_SCRIPT_HOSTS: [] },
+        out,
+      );
+      const bundle = measureBundle(out);
+      const kinds = new Set(bundle.files.map((file) => file.name.split('.').pop()));
+      expect(kinds).toEqual(new Set(['js', 'css']));
+      console.log(
+        `${name}: ${(bundle.gzip / 1024).toFixed(1)} KB gzip (${(bundle.raw / 1024).toFixed(1)} KB raw)`,
+      );
+      expect(bundle.gzip).toBeLessThanOrEqual(BUDGET_GZIP_BYTES);
+    },
+    60_000,
+  );
+});
