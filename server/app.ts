@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { HttpBindings } from '@hono/node-server';
-import { type Context, Hono } from 'hono';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { cors } from 'hono/cors';
@@ -39,11 +39,12 @@ export function createApp(deps: ServerDeps, routes: readonly RouteInstaller[] = 
   // discarding the unread rest, and the connection then closed before the client read the 413.
   const tooLarge = (c: Context<Env>) => envelope(c, refuse(MESSAGES.tooLarge), 413);
   const streamedLimit = bodyLimit({ maxSize: settings.bodyLimitBytes, onError: tooLarge });
-  app.post(`${API_PATH}*`, (c, next) => {
+  const limit: MiddlewareHandler<Env> = async (c, next) => {
     const length = c.req.header('content-length');
     if (length === undefined || c.req.header('transfer-encoding')) return streamedLimit(c, next);
     return Number(length) > settings.bodyLimitBytes ? tooLarge(c) : next();
-  });
+  };
+  app.post(`${API_PATH}*`, limit);
 
   app.on(['GET', 'POST'], [API_PATH, API_PATH.slice(0, -1)], (c) => answer(c, deps));
 
