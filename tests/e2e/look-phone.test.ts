@@ -77,7 +77,10 @@ async function layoutFaults(page: Page): Promise<string[]> {
       const name = `${element.tagName.toLowerCase()}.${element.className} "${element.textContent?.trim().slice(0, 30)}"`;
       if (box.height < 44 || box.width < 44)
         faults.push(`${name}: ${Math.round(box.width)}x${Math.round(box.height)}`);
-      if (box.right > width + 0.5) faults.push(`${name} sticks out to the right`);
+      const frame = (
+        element.parentElement?.closest('.card') ?? document.documentElement
+      ).getBoundingClientRect();
+      if (box.right > Math.min(width, frame.right) + 0.5) faults.push(`${name} sticks out to the right`);
     }
     return faults;
   }, TAPPABLE);
