@@ -46,6 +46,7 @@ export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   readonly errors: string[] = [];
   private readonly script: Expectation[] = [];
+  private rest: { reply: Scripted; left: number } | null = null;
 
   /** The next request must name `action`; it gets `reply`. */
   expect(action: string, reply: Scripted): this {
@@ -63,6 +64,15 @@ export class ScriptedServer {
     return () => release();
   }
 
+  /**
+   * Up to `times` requests after the script has run out get `reply` instead of failing the test: for
+   * fuzzing, where whether a handler goes on to a next screen depends on the generated reply.
+   */
+  otherwise(reply: Scripted, times = 10): this {
+    this.rest = { reply, left: times };
+    return this;
+  }
+
   /** Throws when a request came unexpected or a scripted one never came. */
   verify(): void {
     const problems = [...this.errors];
@@ -76,16 +86,23 @@ export class ScriptedServer {
     const recorded = record(request);
     this.requests.push(recorded);
     const next = this.script.shift();
+    if (!next && this.rest && this.rest.left > 0) {
+      this.rest.left -= 1;
+      return outcomeOf(this.rest.reply);
+    }
     if (!next || next.action !== recorded.action) {
       this.errors.push(`unexpected request "${recorded.action}" (${recorded.method} ${recorded.url})`);
       if (next) this.script.unshift(next);
       return { kind: 'failure' };
     }
     if (next.held) await next.held.promise;
-    const reply = next.reply;
-    if (typeof reply === 'object' && reply !== null && RAW in reply) return (reply as RawOutcome)[RAW];
-    return { kind: 'reply', status: 200, body: JSON.stringify(reply) };
+    return outcomeOf(next.reply);
   };
+}
+
+function outcomeOf(reply: Scripted): TransportOutcome {
+  if (typeof reply === 'object' && reply !== null && RAW in reply) return (reply as RawOutcome)[RAW];
+  return { kind: 'reply', status: 200, body: JSON.stringify(reply) };
 }
 
 function record(request: TransportRequest): RecordedRequest {

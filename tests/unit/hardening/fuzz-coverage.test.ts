@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { createCallbacks } from '../../../www/app/callbacks.ts';
+import { FUZZ_CASES, FUZZ_GROUPS } from '../../support/fuzz/cases.ts';
+import { createTestApp } from '../../support/scripted-app.ts';
+
+/** Handlers that send no request of their own: frame builders, screens drawn without a request. */
+const READ_NO_REPLY = [
+  'renderCartWidget',
+  'renderHeader',
+  'renderConnectionError',
+  'renderLoginForm',
+  'renderSignupForm',
+  'renderSignupConfirmForm',
+  'renderRecoveryEmailForm',
+  'renderRecoveryConfirmForm',
+  'renderRecoveryForm',
+  'updateCart',
+  'openExternWindow',
+];
+
+describe('fuzzing coverage', () => {
+  it('every handler that reads a reply has a case, and every case runs in one fuzz file', () => {
+    const table = Object.keys(createCallbacks(createTestApp().app));
+    const fuzzed = new Set<string>(FUZZ_CASES.map((c) => c.handler));
+    expect(table.filter((name) => !READ_NO_REPLY.includes(name) && !fuzzed.has(name))).toEqual([]);
+    const grouped = Object.values(FUZZ_GROUPS).flat();
+    expect([...fuzzed].filter((name) => grouped.filter((g) => g === name).length !== 1)).toEqual([]);
+  });
+});
