@@ -15,7 +15,7 @@ export type ReplyShape = { readonly [field: string]: FieldSpec };
 export const listOf = (element: FieldSpec): FieldSpec => ({ list: element });
 export const recordOf = (shape: ReplyShape): FieldSpec => ({ record: shape });
 /** A field the server sends only in some answers (a closed category, an online payment); absent or null is fine. */
-export const optional = (spec: FieldSpec): FieldSpec => ({ optional: spec });
+export const optional = (definition: FieldSpec): FieldSpec => ({ optional: definition });
 
 export interface ActionSpec<Fields extends object = object> {
   /** The name sent in `action`, exactly as the server knows it. */
@@ -29,8 +29,8 @@ export interface ActionSpec<Fields extends object = object> {
   readonly reply: { readonly [K in keyof Fields]-?: FieldSpec };
 }
 
-export function action<Fields extends object = object>(spec: ActionSpec<Fields>): ActionSpec<Fields> {
-  return Object.freeze(spec);
+export function action<Fields extends object = object>(definition: ActionSpec<Fields>): ActionSpec<Fields> {
+  return Object.freeze(definition);
 }
 
 /** The reply fields of an action, as the server sends them and the client reads them. */

@@ -23,11 +23,11 @@ const modules = {
 } as const;
 
 function isActionSpec(value: unknown): value is ActionSpec {
-  const spec = value as Partial<ActionSpec> | null;
+  const definition = value as Partial<ActionSpec> | null;
   return (
-    typeof spec?.name === 'string' &&
-    (spec.method === 'GET' || spec.method === 'POST') &&
-    Array.isArray(spec.keys)
+    typeof definition?.name === 'string' &&
+    (definition.method === 'GET' || definition.method === 'POST') &&
+    Array.isArray(definition.keys)
   );
 }
 
@@ -43,5 +43,5 @@ export const actions = Object.freeze(
 export type ActionKey = keyof ActionEntries;
 
 export const actionsByName: ReadonlyMap<string, ActionSpec> = new Map(
-  Object.values(actions).map((spec: ActionSpec) => [spec.name, spec]),
+  Object.values(actions).map((definition: ActionSpec) => [definition.name, definition]),
 );

@@ -48,11 +48,17 @@ export class Checker {
     this.notes.push(this.scrub(text));
   }
 
-  private outcome(spec: ActionSpec): ActionOutcome {
-    let outcome = this.outcomes.get(spec.name);
+  private outcome(definition: ActionSpec): ActionOutcome {
+    let outcome = this.outcomes.get(definition.name);
     if (!outcome) {
-      outcome = { name: spec.name, method: spec.method, requests: 0, answers: [], fieldsChecked: false };
-      this.outcomes.set(spec.name, outcome);
+      outcome = {
+        name: definition.name,
+        method: definition.method,
+        requests: 0,
+        answers: [],
+        fieldsChecked: false,
+      };
+      this.outcomes.set(definition.name, outcome);
     }
     return outcome;
   }
@@ -68,13 +74,13 @@ export class Checker {
    * client's transport; null when the client could not use the answer.
    */
   async call(
-    spec: ActionSpec,
+    definition: ActionSpec,
     params: Params = {},
     credentials: Credentials = 'both',
-    label = spec.name,
+    label = definition.name,
   ): Promise<Reply | null> {
-    const outcome = this.outcome(spec);
-    const exchange = await this.client.send(spec, params, credentials);
+    const outcome = this.outcome(definition);
+    const exchange = await this.client.send(definition, params, credentials);
     const sink = { findings: this.findings, action: label };
     if (exchange.kind === 'failed') {
       this.answered(outcome, 'no reply');
@@ -119,22 +125,22 @@ export class Checker {
     this.answered(outcome, `status ${reply.status}`);
     if (reply.status === STATUS.ok) {
       outcome.fieldsChecked = true;
-      checkShape(sink, '', spec.reply as ReplyShape, reply);
+      checkShape(sink, '', definition.reply as ReplyShape, reply);
     }
     return reply;
   }
 
   /** Like `call`, but a status other than 1 is a finding: the step needs the answer to go on. */
   async expectOk(
-    spec: ActionSpec,
+    definition: ActionSpec,
     params: Params = {},
     why = 'the tour needs this answer',
   ): Promise<Reply | null> {
-    const reply = await this.call(spec, params);
+    const reply = await this.call(definition, params);
     if (reply && reply.status !== STATUS.ok) {
       const text = messagesOf(reply);
       this.findings.error(
-        spec.name,
+        definition.name,
         'status',
         `is ${String(reply.status)}, not 1 (${why})${text ? `: ${text}` : ''}`,
       );

@@ -31,17 +31,17 @@ export class ShopClient {
     return this.cookies.size > 0;
   }
 
-  async send(spec: ActionSpec, params: Params, credentials: Credentials = 'both'): Promise<Exchange> {
+  async send(definition: ActionSpec, params: Params, credentials: Credentials = 'both'): Promise<Exchange> {
     let url = this.base.href;
     let body: FormData | undefined;
-    if (spec.method === 'GET') {
-      url += `?action=${encodeURIComponent(spec.name)}`;
+    if (definition.method === 'GET') {
+      url += `?action=${encodeURIComponent(definition.name)}`;
       for (const [key, value] of Object.entries(params))
         url += `&${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`;
     } else {
       body = new FormData();
       for (const [key, value] of Object.entries(params)) body.append(key, String(value));
-      body.append('action', spec.name);
+      body.append('action', definition.name);
     }
     const headers = new Headers();
     if (this.token && (credentials === 'both' || credentials === 'token'))
@@ -52,7 +52,7 @@ export class ShopClient {
     try {
       for (let hops = 0; hops < 4; hops += 1) {
         const response = await fetch(url, {
-          method: spec.method,
+          method: definition.method,
           headers,
           body,
           redirect: 'manual',

@@ -39,18 +39,18 @@ export async function runProtocolCheck(options: CheckOptions): Promise<Report> {
   const count = (name: string, severity: Finding['severity']) =>
     findings.filter((f) => f.severity === severity && (f.action === name || f.action.startsWith(`${name} (`)))
       .length;
-  const actions = CONTRACT_ACTIONS.flatMap((spec) => {
-    const outcome = check.outcomes.get(spec.name);
+  const actions = CONTRACT_ACTIONS.flatMap((definition) => {
+    const outcome = check.outcomes.get(definition.name);
     return outcome
-      ? [{ ...outcome, errors: count(spec.name, 'error'), warnings: count(spec.name, 'warning') }]
+      ? [{ ...outcome, errors: count(definition.name, 'error'), warnings: count(definition.name, 'warning') }]
       : [];
   });
-  const notExercised = CONTRACT_ACTIONS.filter((spec) => !check.outcomes.get(spec.name)?.fieldsChecked).map(
-    (spec) => ({
-      name: spec.name,
-      reason: notExercisedReason(spec, check.outcomes.get(spec.name), write, order),
-    }),
-  );
+  const notExercised = CONTRACT_ACTIONS.filter(
+    (definition) => !check.outcomes.get(definition.name)?.fieldsChecked,
+  ).map((definition) => ({
+    name: definition.name,
+    reason: notExercisedReason(definition, check.outcomes.get(definition.name), write, order),
+  }));
   const errors = findings.filter((f) => f.severity === 'error').length;
   const warnings = findings.length - errors;
   return {
@@ -68,15 +68,15 @@ export async function runProtocolCheck(options: CheckOptions): Promise<Report> {
 }
 
 function notExercisedReason(
-  spec: ActionSpec,
+  definition: ActionSpec,
   outcome: ActionOutcome | undefined,
   write: boolean,
   order: boolean,
 ): string {
-  const never = NEVER_SENT.get(spec);
+  const never = NEVER_SENT.get(definition);
   if (never) return never;
-  if (WRITES.has(spec) && !write) return 'changes data: needs --write';
-  if (ORDER_ONLY.has(spec) && !order) return 'needs an order placed: --order';
+  if (WRITES.has(definition) && !write) return 'changes data: needs --write';
+  if (ORDER_ONLY.has(definition) && !order) return 'needs an order placed: --order';
   if (outcome) return `answered ${outcome.answers.join(', ')} only; reply fields not checked`;
   return 'not reached';
 }
@@ -103,7 +103,7 @@ export function formatReport(report: Report): string {
     lines.push('');
   }
   lines.push('Actions:');
-  const width = Math.max(...CONTRACT_ACTIONS.map((spec) => spec.name.length));
+  const width = Math.max(...CONTRACT_ACTIONS.map((definition) => definition.name.length));
   for (const a of report.actions) {
     const mark = a.errors > 0 ? 'ERROR' : a.warnings > 0 ? 'WARN ' : 'ok   ';
     lines.push(`  ${mark} ${a.method.padEnd(4)} ${a.name.padEnd(width)} ${a.answers.join(', ')}`);

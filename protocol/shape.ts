@@ -59,42 +59,46 @@ const EXPECTED: Record<string, string> = {
  * Checks one reply field against what the client reads. Absent: a warning (the client shows it empty).
  * Present with another kind: an error (the client would break or show garbage).
  */
-export function checkField(sink: Sink, path: string, spec: FieldSpec, value: unknown): void {
-  if (typeof spec === 'object' && 'optional' in spec) {
+export function checkField(sink: Sink, path: string, definition: FieldSpec, value: unknown): void {
+  if (typeof definition === 'object' && 'optional' in definition) {
     if (value === undefined || value === null) return;
-    checkField(sink, path, spec.optional, value);
+    checkField(sink, path, definition.optional, value);
     return;
   }
   if (value === undefined) {
     sink.findings.warning(sink.action, path, 'missing; the client shows it empty');
     return;
   }
-  if (typeof spec === 'object' && 'list' in spec) {
+  if (typeof definition === 'object' && 'list' in definition) {
     if (!checkList(sink, path, value)) return;
     (value as unknown[]).forEach((element) => {
-      checkField(sink, `${path}[]`, spec.list, element);
+      checkField(sink, `${path}[]`, definition.list, element);
     });
     return;
   }
-  if (typeof spec === 'object' && 'record' in spec) {
+  if (typeof definition === 'object' && 'record' in definition) {
     if (!checkRecord(sink, path, value)) return;
-    if (isObject(value)) checkShape(sink, path, spec.record, value);
+    if (isObject(value)) checkShape(sink, path, definition.record, value);
     return;
   }
-  if (spec === 'list') {
+  if (definition === 'list') {
     checkList(sink, path, value);
     return;
   }
-  if (spec === 'record') {
+  if (definition === 'record') {
     checkRecord(sink, path, value);
     return;
   }
   if (value === null) {
-    sink.findings.warning(sink.action, path, `null; expected ${EXPECTED[spec]}, the client shows it empty`);
+    sink.findings.warning(
+      sink.action,
+      path,
+      `null; expected ${EXPECTED[definition]}, the client shows it empty`,
+    );
     return;
   }
-  if (!scalarFits(spec, value)) {
-    sink.findings.error(sink.action, path, `is ${describe(value)}; expected ${EXPECTED[spec]}`);
+  if (!scalarFits(definition, value)) {
+    sink.findings.error(sink.action, path, `is ${describe(value)}; expected ${EXPECTED[definition]}`);
   }
 }
 
@@ -117,7 +121,8 @@ export function checkShape(
   shape: ReplyShape,
   reply: Record<string, unknown>,
 ): void {
-  for (const [field, spec] of Object.entries(shape)) checkField(sink, join(path, field), spec, reply[field]);
+  for (const [field, definition] of Object.entries(shape))
+    checkField(sink, join(path, field), definition, reply[field]);
 }
 
 const MESSAGE_ENTRY: ReplyShape = { type: 'text', text: 'markup' };

@@ -58,8 +58,8 @@ export const WRITES: ReadonlySet<ActionSpec> = new Set<ActionSpec>([
 export const ORDER_ONLY: ReadonlySet<ActionSpec> = new Set<ActionSpec>([api.checkout, api.orderResult]);
 
 /** Query keys or form fields an action needs, with values that find nothing: for the requests without login. */
-const blank = (spec: ActionSpec): Record<string, string> =>
-  Object.fromEntries(spec.keys.map((key) => [key, '']));
+const blank = (definition: ActionSpec): Record<string, string> =>
+  Object.fromEntries(definition.keys.map((key) => [key, '']));
 
 export interface TourOptions {
   email: string;
@@ -98,15 +98,15 @@ async function withoutLogin(
   options: TourOptions,
   contract: readonly ActionSpec[],
 ): Promise<void> {
-  for (const spec of contract) {
-    if (NEVER_SENT.has(spec) || spec === api.login) continue;
-    if (!spec.needsLogin) {
-      if (spec.keys.length === 0) await check.expectOk(spec, {}, 'open to everybody');
+  for (const definition of contract) {
+    if (NEVER_SENT.has(definition) || definition === api.login) continue;
+    if (!definition.needsLogin) {
+      if (definition.keys.length === 0) await check.expectOk(definition, {}, 'open to everybody');
       continue;
     }
-    if (WRITES.has(spec) && !options.write) continue;
-    const label = `${spec.name} (no login)`;
-    const reply = await check.call(spec, blank(spec), 'none', label);
+    if (WRITES.has(definition) && !options.write) continue;
+    const label = `${definition.name} (no login)`;
+    const reply = await check.call(definition, blank(definition), 'none', label);
     if (reply && reply.status !== STATUS.notLoggedIn)
       check.findings.error(
         label,
@@ -174,7 +174,7 @@ async function sessionCredentials(check: Checker): Promise<void> {
 /** Every screen load, with ids taken from earlier answers. */
 async function reads(check: Checker): Promise<Seen> {
   const seen: Seen = { productIds: [], countryId: '' };
-  for (const spec of [
+  for (const definition of [
     api.getUserInterface,
     api.getAccountDetails,
     api.getBilAddressData,
@@ -188,7 +188,7 @@ async function reads(check: Checker): Promise<Seen> {
     api.privacy,
     api.legalNotice,
   ])
-    await check.call(spec);
+    await check.call(definition);
 
   const policies = await check.call(api.getPolicyList, { options: PAGE });
   await check.call(api.getDepletedPolicyList, { options: PAGE });
@@ -221,7 +221,7 @@ async function reads(check: Checker): Promise<Seen> {
     if (products && !products.disallowed) seen.productIds.push(text(first.id));
   }
 
-  for (const spec of [
+  for (const definition of [
     api.cartView,
     api.checkoutAddress,
     api.checkCheckoutAddress,
@@ -231,7 +231,7 @@ async function reads(check: Checker): Promise<Seen> {
     api.getCheckoutActivationData,
     api.checkoutSummary,
   ])
-    await check.call(spec);
+    await check.call(definition);
   return seen;
 }
 
@@ -326,9 +326,9 @@ async function billingAddress(check: Checker): Promise<void> {
   );
 }
 
-function cartCount(check: Checker, spec: ActionSpec, reply: Reply): void {
+function cartCount(check: Checker, definition: ActionSpec, reply: Reply): void {
   if (reply.item_num === undefined)
-    check.findings.warning(spec.name, 'item_num', 'missing; the cart widget shows no count');
+    check.findings.warning(definition.name, 'item_num', 'missing; the cart widget shows no count');
 }
 
 /**

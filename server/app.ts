@@ -126,13 +126,13 @@ async function answer(c: Context<Env>, deps: ServerDeps): Promise<Response> {
   const name = input.get('action') ?? '';
   const handler = ACTIONS.get(name);
   if (!handler) return envelope(c, refuse(MESSAGES.unknownAction));
-  if (handler.spec.method !== c.req.method) return envelope(c, refuse(MESSAGES.wrongMethod));
+  if (handler.definition.method !== c.req.method) return envelope(c, refuse(MESSAGES.wrongMethod));
 
   const { db, now, settings } = deps;
   const row = findSession(db, readToken(c), sessionCookie(c, settings.corsOrigins), now());
   const customer = row ? findCustomer(db, row.customer_id) : undefined;
   let session: SessionInfo | null = row && customer ? { id: row.id, customer } : null;
-  if (handler.spec.needsLogin && !session) return envelope(c, { status: 401 }, 401);
+  if (handler.definition.needsLogin && !session) return envelope(c, { status: 401 }, 401);
 
   const secure = settings.secureCookies || url.protocol === 'https:';
   const ctx: ActionContext = {

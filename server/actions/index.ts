@@ -17,5 +17,5 @@ export const ACTIONS: ReadonlyMap<string, ActionHandler> = new Map(
     ...contactActions,
     ...policyActions,
     ...addressBookActions,
-  ].map((handler) => [handler.spec.name, handler]),
+  ].map((handler) => [handler.definition.name, handler]),
 );

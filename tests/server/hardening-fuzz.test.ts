@@ -36,7 +36,7 @@ const newSession = () =>
   createSession(server.deps.db, customer.id, new Date(), server.deps.settings.sessionTtlHours).token;
 
 const specs = [...actionsByName.values()];
-const knownKeys = [...new Set(specs.flatMap((spec) => spec.keys))];
+const knownKeys = [...new Set(specs.flatMap((definition) => definition.keys))];
 
 /** Ids that exist in this database, beside junk, so that a fuzzed request often names a real object. */
 function realIds(): string[] {
@@ -90,7 +90,7 @@ const request = (ids: string[]) =>
       { weight: 3, arbitrary: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS') },
     ),
     action: fc.oneof(
-      { weight: 8, arbitrary: fc.constantFrom(...specs.map((spec) => spec.name)) },
+      { weight: 8, arbitrary: fc.constantFrom(...specs.map((definition) => definition.name)) },
       { weight: 1, arbitrary: fc.string({ maxLength: 30 }) },
       { weight: 1, arbitrary: fc.constant(null) },
     ),

@@ -159,15 +159,17 @@ describe('injection strings in every field', () => {
     const before = victimRows();
     const tablesBefore = tableNames();
     let requests = 0;
-    for (const spec of actionsByName.values()) {
-      if (spec.name === 'logout') continue;
-      const client = spec.needsLogin ? attacker : anonymous;
+    for (const definition of actionsByName.values()) {
+      if (definition.name === 'logout') continue;
+      const client = definition.needsLogin ? attacker : anonymous;
       for (const payload of INJECTIONS) {
-        const fields = Object.fromEntries(spec.keys.map((key) => [key, payload]));
+        const fields = Object.fromEntries(definition.keys.map((key) => [key, payload]));
         const reply =
-          spec.method === 'GET' ? await client.get(spec.name, fields) : await client.post(spec.name, fields);
+          definition.method === 'GET'
+            ? await client.get(definition.name, fields)
+            : await client.post(definition.name, fields);
         requests += 1;
-        expect(reply.http, `${spec.name} with ${payload}`).toBeLessThan(500);
+        expect(reply.http, `${definition.name} with ${payload}`).toBeLessThan(500);
         expect(JSON.stringify(reply.body)).not.toMatch(/SQLITE|syntax error|no such (table|column)/i);
       }
     }

@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const neverSent = new Set([...NEVER_SENT.keys()].map((spec) => spec.name));
+const neverSent = new Set([...NEVER_SENT.keys()].map((definition) => definition.name));
 
 /** What the demo customer has, to see that a run leaves it as it was. */
 async function holdings() {
@@ -60,8 +60,8 @@ describe('against the reference server', () => {
     const report = await runProtocolCheck({ baseUrl: server.baseUrl, ...login });
     expect(report.findings).toEqual([]);
     const sent = new Set(report.actions.filter((a) => a.fieldsChecked).map((a) => a.name));
-    for (const spec of [api.addProduct, api.saveAddressBookEntry, api.saveBilAddressData, api.checkout])
-      expect(sent.has(spec.name)).toBe(false);
+    for (const definition of [api.addProduct, api.saveAddressBookEntry, api.saveBilAddressData, api.checkout])
+      expect(sent.has(definition.name)).toBe(false);
   });
 });
 
@@ -277,9 +277,9 @@ describe('against a server with a fault', () => {
 });
 
 describe('field kinds', () => {
-  const findingsOf = (spec: Parameters<typeof checkField>[2], value: unknown) => {
+  const findingsOf = (definition: Parameters<typeof checkField>[2], value: unknown) => {
     const findings = new Findings();
-    checkField({ findings, action: 'a' }, 'f', spec, value);
+    checkField({ findings, action: 'a' }, 'f', definition, value);
     return findings.list.map((f) => f.severity);
   };
 
@@ -299,7 +299,7 @@ describe('field kinds', () => {
       [{ n: 1 }, { n: 'x' }, { n: 'y' }],
       ['error'],
     ],
-  ] as const)('%s', (_name, spec, value, expected) => {
-    expect(findingsOf(spec, value)).toEqual(expected);
+  ] as const)('%s', (_name, definition, value, expected) => {
+    expect(findingsOf(definition, value)).toEqual(expected);
   });
 });

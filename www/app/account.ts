@@ -104,8 +104,8 @@ export function removeAddress(app: App, next?: DispatchArgument): void {
 export function renderAddressForm(app: App, kindArgument?: DispatchArgument): void {
   app.util.setMarker('renderAddressForm', kindArgument as string | undefined);
   const kind = kindOf(kindArgument);
-  const spec = ADDRESS_ACTIONS[kind].load;
-  app.get(spec, {}, (reply) => {
+  const definition = ADDRESS_ACTIONS[kind].load;
+  app.get(definition, {}, (reply) => {
     // This load has no test for a usable reply of its own: only a missing reply is an error.
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
       return renderConnectionError(app);
@@ -138,9 +138,9 @@ export function renderAddressForm(app: App, kindArgument?: DispatchArgument): vo
 
 /** Sends the address form; the form stays, the server's messages show above it. */
 export function saveAddressData(app: App, form: HTMLFormElement, kindArgument: unknown): void {
-  const spec = ADDRESS_ACTIONS[kindOf(kindArgument)].save;
-  app.post(spec, form, (reply) => {
-    if (!isUsable(reply, spec)) return renderConnectionError(app);
+  const definition = ADDRESS_ACTIONS[kindOf(kindArgument)].save;
+  app.post(definition, form, (reply) => {
+    if (!isUsable(reply, definition)) return renderConnectionError(app);
     if (!Array.isArray(reply.msgs)) return;
     app.util.setMessages(messageRows(reply.msgs));
     app.util.scrollTo(0);

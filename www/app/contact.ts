@@ -59,10 +59,10 @@ export function renderPrivacyBlank(app: App, formId: unknown): void {
 }
 
 /** A legal page; no marker, so the back key acts as on the screen it was opened from. */
-function renderLegalPage(app: App, spec: ActionSpec, title: string, back: unknown): void {
+function renderLegalPage(app: App, definition: ActionSpec, title: string, back: unknown): void {
   const target = typeof back === 'string' && back !== '' ? back : 'renderUserInterface';
-  app.get(spec, {}, (reply) => {
-    if (!isUsable(reply, spec)) return renderConnectionError(app);
+  app.get(definition, {}, (reply) => {
+    if (!isUsable(reply, definition)) return renderConnectionError(app);
     if (isLoggedOut(reply)) return app.authorize();
     if (!isOk(reply)) return;
     showScreen(app, Template.tplPrivacy, {

@@ -165,14 +165,14 @@ export class App {
   }
 
   /** GET of an action with query pairs, in the order given. */
-  get(spec: ActionSpec, params: Record<string, QueryValue | undefined>, onReply: Continuation): void {
-    this.sendRequest('GET', query(spec, params), onReply);
+  get(definition: ActionSpec, params: Record<string, QueryValue | undefined>, onReply: Continuation): void {
+    this.sendRequest('GET', query(definition, params), onReply);
   }
 
   /** POST of a form's fields (or of given fields) with `action` last. */
-  post(spec: ActionSpec, fields: HTMLFormElement | FormData, onReply: Continuation): void {
+  post(definition: ActionSpec, fields: HTMLFormElement | FormData, onReply: Continuation): void {
     const body = fields instanceof FormData ? fields : new FormData(fields);
-    body.append('action', spec.name);
+    body.append('action', definition.name);
     this.sendRequest('POST', body, onReply);
   }
 
@@ -187,8 +187,8 @@ export class App {
 }
 
 /** "?action=NAME&key=value…"; values are encoded so that an id can never add a pair of its own. */
-export function query(spec: ActionSpec, params: Record<string, QueryValue | undefined> = {}): string {
-  let text = `?action=${spec.name}`;
+export function query(definition: ActionSpec, params: Record<string, QueryValue | undefined> = {}): string {
+  let text = `?action=${definition.name}`;
   for (const [key, value] of Object.entries(params)) {
     if (value !== undefined) text += `&${key}=${encodeURIComponent(String(value))}`;
   }

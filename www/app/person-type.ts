@@ -168,12 +168,12 @@ function askForPart(
   app: App,
   variant: PersonTypeVariant,
   wantPrivate: boolean,
-  spec: ActionSpec,
+  definition: ActionSpec,
   fill: (reply: Fields) => void,
 ): void {
   const switcher = app.document.getElementById(variant) as HTMLSelectElement | null;
-  app.get(spec, {}, (reply) => {
-    if (!isUsable(reply, spec)) return renderConnectionError(app);
+  app.get(definition, {}, (reply) => {
+    if (!isUsable(reply, definition)) return renderConnectionError(app);
     if (isLoggedOut(reply)) return app.authorize();
     if (!isOk(reply)) return;
     const current = app.document.getElementById(variant) as HTMLSelectElement | null;

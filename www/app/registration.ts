@@ -86,9 +86,14 @@ export function renderRecoveryForm(app: App, reply: unknown): void {
 }
 
 /** The three recovery steps: status 1 opens the next screen; a refusal keeps what was typed. */
-function recoveryStep(app: App, spec: ActionSpec, form: HTMLFormElement, next: (reply: Reply) => void): void {
-  app.post(spec, form, (reply) => {
-    if (!isUsable(reply, spec)) return renderConnectionError(app);
+function recoveryStep(
+  app: App,
+  definition: ActionSpec,
+  form: HTMLFormElement,
+  next: (reply: Reply) => void,
+): void {
+  app.post(definition, form, (reply) => {
+    if (!isUsable(reply, definition)) return renderConnectionError(app);
     if (isOk(reply)) next(reply);
     if (hasEntries(reply.msgs)) {
       app.util.setMessages(messageRows(reply.msgs));

@@ -193,12 +193,12 @@ export const shows =
     (t.app.callbacks[handler] as (...a: unknown[]) => void)(...args);
   };
 
-/** A start screen loaded by `handler` from a well-formed reply of `spec` with `overrides`. */
+/** A start screen loaded by `handler` from a well-formed reply of `definition` with `overrides`. */
 export const loads =
-  (handler: CallbackName, spec: ActionSpec, overrides: object = {}, ...args: unknown[]) =>
+  (handler: CallbackName, definition: ActionSpec, overrides: object = {}, ...args: unknown[]) =>
   async (t: TestApp): Promise<void> => {
-    const [reply] = fc.sample(validReply(spec, [overrides]), { numRuns: 1, seed: 7 });
-    t.server.expect(spec.name, reply).otherwise(FOLLOW_UP);
+    const [reply] = fc.sample(validReply(definition, [overrides]), { numRuns: 1, seed: 7 });
+    t.server.expect(definition.name, reply).otherwise(FOLLOW_UP);
     await t.run(() => (t.app.callbacks[handler] as (...a: unknown[]) => void)(...args));
   };
 

@@ -40,9 +40,9 @@ const amount = fc.integer({ min: 0, max: 9_999_999 }).map(
 );
 
 /** A well-formed value of a contract field. */
-export function fieldValue(spec: FieldSpec): fc.Arbitrary<unknown> {
-  if (typeof spec === 'string') {
-    switch (spec) {
+export function fieldValue(definition: FieldSpec): fc.Arbitrary<unknown> {
+  if (typeof definition === 'string') {
+    switch (definition) {
       case 'text':
         return cleanText(fc.string({ minLength: 1, maxLength: 12 }));
       case 'number':
@@ -61,10 +61,10 @@ export function fieldValue(spec: FieldSpec): fc.Arbitrary<unknown> {
         return ANY_RECORD;
     }
   }
-  if ('optional' in spec) return fc.option(fieldValue(spec.optional), { nil: undefined });
-  if ('list' in spec) return fc.array(fieldValue(spec.list), { maxLength: 3 });
+  if ('optional' in definition) return fc.option(fieldValue(definition.optional), { nil: undefined });
+  if ('list' in definition) return fc.array(fieldValue(definition.list), { maxLength: 3 });
   return fc.record(
-    Object.fromEntries(Object.entries(spec.record).map(([key, inner]) => [key, fieldValue(inner)])),
+    Object.fromEntries(Object.entries(definition.record).map(([key, inner]) => [key, fieldValue(inner)])),
   );
 }
 
@@ -78,7 +78,7 @@ const messages = fc.array(
  * names, with one of `fixtures` laid over it (values a branch of the handler waits for).
  */
 export function validReply(
-  spec: ActionSpec,
+  definition: ActionSpec,
   fixtures: object[] = [{}],
 ): fc.Arbitrary<Record<string, unknown>> {
   return fc
@@ -89,7 +89,7 @@ export function validReply(
         startMsgs: messages,
         item_num: fc.nat(5),
       }),
-      fields: fieldValue({ record: spec.reply as ReplyShape }) as fc.Arbitrary<Record<string, unknown>>,
+      fields: fieldValue({ record: definition.reply as ReplyShape }) as fc.Arbitrary<Record<string, unknown>>,
       fixture: fc.constantFrom(...fixtures),
     })
     .map(({ envelope, fields, fixture }) => ({ ...envelope, ...fields, ...structuredClone(fixture) }));
@@ -170,11 +170,11 @@ const rawOutcomes: fc.Arbitrary<Scripted> = fc.oneof(
 );
 
 /**
- * The replies a hostile or broken server sends to `spec`: any JSON, valid replies with one place
+ * The replies a hostile or broken server sends to `definition`: any JSON, valid replies with one place
  * removed or replaced, kinds swapped, very long texts, odd statuses, raw HTTP outcomes, truncated JSON.
  */
-export function hostileReply(spec: ActionSpec, fixtures?: object[]): fc.Arbitrary<Scripted> {
-  const valid = validReply(spec, fixtures);
+export function hostileReply(definition: ActionSpec, fixtures?: object[]): fc.Arbitrary<Scripted> {
+  const valid = validReply(definition, fixtures);
   return fc.oneof(
     { arbitrary: anyJson, weight: 2 },
     { arbitrary: valid, weight: 1 },

@@ -240,7 +240,8 @@ describe('server actions', () => {
   });
 
   it('are all answered by the reference server, under the contract that the client sends', () => {
-    for (const [name] of SERVER_ACTIONS) expect(ACTIONS.get(name)?.spec, name).toBe(actionsByName.get(name));
+    for (const [name] of SERVER_ACTIONS)
+      expect(ACTIONS.get(name)?.definition, name).toBe(actionsByName.get(name));
     expect(ACTIONS.size).toBe(SERVER_ACTIONS.length);
   });
 });
