@@ -628,8 +628,9 @@ export interface ExternRecord {
 
 /** Opens an address outside the client; the callback named runs once that window has closed. */
 export function openExternWindow(app: App, target: ExternRecord, callbackName?: string): void {
-  const url = typeof target?.url === 'string' ? target.url : '';
-  if (!url) return;
+  const raw = typeof target?.url === 'string' ? target.url : '';
+  if (!raw) return;
+  const url = webAddress(raw, app.window.location.href);
   const afterClose = callbackName
     ? () => {
         if (!Object.hasOwn(app.callbacks, callbackName)) return;
@@ -640,13 +641,25 @@ export function openExternWindow(app: App, target: ExternRecord, callbackName?: 
         handler(target.order_id, target.payment_id);
       }
     : undefined;
-  if (!app.IS_BROWSER && url.includes('.pdf')) {
+  if (url && !app.IS_BROWSER && url.includes('.pdf')) {
     app.platform.openSystem(url);
     return;
   }
-  const opened = app.platform.openWindow(url, afterClose);
+  // Only web pages leave the app: a javascript:, data: or other address counts as a window that can't open.
+  const opened = url ? app.platform.openWindow(url, afterClose) : null;
   // A blocked window can never be closed; go on to what follows it so the customer is not left waiting.
   if (!opened) afterClose?.();
+}
+
+/** The absolute http(s) form of `address`, read against the page's address; '' for any other scheme. */
+function webAddress(address: string, base: string): string {
+  let url: URL;
+  try {
+    url = new URL(address, base);
+  } catch {
+    return '';
+  }
+  return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : '';
 }
 
 /**
