@@ -10,7 +10,6 @@ import { ACTIONS } from './actions/index.ts';
 import { createSession, endSession, findSession } from './auth.ts';
 import type { ActionContext, Input, ServerDeps, SessionInfo } from './context.ts';
 import { MESSAGES, refuse, type ServerReply } from './envelope.ts';
-import { findCustomer } from './store/customers.ts';
 
 export const SESSION_COOKIE = 'shop_session';
 const API_PATH = '/mobile/';
@@ -129,9 +128,12 @@ async function answer(c: Context<Env>, deps: ServerDeps): Promise<Response> {
   if (handler.definition.method !== c.req.method) return envelope(c, refuse(MESSAGES.wrongMethod));
 
   const { db, now, settings } = deps;
-  const row = findSession(db, readToken(c), sessionCookie(c, settings.corsOrigins), now());
-  const customer = row ? findCustomer(db, row.customer_id) : undefined;
-  let session: SessionInfo | null = row && customer ? { id: row.id, customer } : null;
+  let session: SessionInfo | null = findSession(
+    db,
+    readToken(c),
+    sessionCookie(c, settings.corsOrigins),
+    now(),
+  );
   if (handler.definition.needsLogin && !session) return envelope(c, { status: 401 }, 401);
 
   const secure = settings.secureCookies || url.protocol === 'https:';

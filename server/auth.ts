@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+import type { Customer } from './store/customers.ts';
 import type { Db } from './store/db.ts';
 
 export interface ScryptParameters {
@@ -62,10 +63,16 @@ export function createSession(db: Db, customerId: number, now: Date, ttlHours: n
   return secrets;
 }
 
-export interface SessionRow {
+/** A live session with its customer, read in one statement. */
+export interface LiveSession {
   id: number;
-  customer_id: number;
+  customer: Customer;
 }
+
+const SESSION_BY_TOKEN =
+  'SELECT s.id AS session_id, c.* FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.token_hash = ? AND s.expires_at > ?';
+const SESSION_BY_COOKIE =
+  'SELECT s.id AS session_id, c.* FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.cookie_hash = ? AND s.expires_at > ?';
 
 /** The live session of a token or, failing that, of a cookie value. */
 export function findSession(
@@ -73,20 +80,15 @@ export function findSession(
   token: string | null,
   cookie: string | null,
   now: Date,
-): SessionRow | null {
+): LiveSession | null {
   const at = now.toISOString();
-  const byToken = token
-    ? db
-        .prepare('SELECT id, customer_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-        .get(sha256(token), at)
-    : undefined;
-  if (byToken) return byToken as SessionRow;
-  const byCookie = cookie
-    ? db
-        .prepare('SELECT id, customer_id FROM sessions WHERE cookie_hash = ? AND expires_at > ?')
-        .get(sha256(cookie), at)
-    : undefined;
-  return (byCookie as SessionRow | undefined) ?? null;
+  type Row = Customer & { session_id: number };
+  const row =
+    (token ? (db.prepare(SESSION_BY_TOKEN).get(sha256(token), at) as Row | undefined) : undefined) ??
+    (cookie ? (db.prepare(SESSION_BY_COOKIE).get(sha256(cookie), at) as Row | undefined) : undefined);
+  if (!row) return null;
+  const { session_id, ...customer } = row;
+  return { id: session_id, customer };
 }
 
 export function endSession(db: Db, sessionId: number): void {
