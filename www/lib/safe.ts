@@ -63,6 +63,8 @@ const RICH_TEXT_CONFIG = {
   ],
   ALLOWED_ATTR: ['href', 'title', 'class', 'target', 'rel', 'colspan', 'rowspan'],
   ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#)/i,
+  // data-method and data-params name the app's callbacks: a shop text must not wire a link to one.
+  ALLOW_DATA_ATTR: false,
 };
 
 let hooked = false;
