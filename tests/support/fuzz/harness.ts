@@ -77,8 +77,12 @@ export function screenKey(t: TestApp): string {
   }
   const back = content.querySelector('.navbar-left a')?.id ?? '';
   const body = content.querySelector('main')?.className ?? '';
-  const forms = [...content.querySelectorAll<HTMLInputElement>('input[name="callback"]')]
-    .map((field) => field.value)
+  // Which kinds of form, not how many: a list of any length is the same screen.
+  const forms = [
+    ...new Set(
+      [...content.querySelectorAll<HTMLInputElement>('input[name="callback"]')].map((field) => field.value),
+    ),
+  ]
     .sort()
     .join(',');
   return `back ${back} | ${body} | forms ${forms}`;
@@ -179,7 +183,8 @@ export async function fuzzHandler(c: FuzzCase): Promise<void> {
     {
       numRuns: RUNS_PER_HANDLER,
       endOnFailure: true,
-      seed: Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000),
+      // A fixed seed keeps the test run repeatable; FUZZ_SEED=<n> explores other replies.
+      seed: Number(process.env.FUZZ_SEED ?? 20261222),
     },
   );
 }
