@@ -161,6 +161,7 @@ export async function measureRender(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.goto(`${stub.origin}/`);
   await page.getByText('Kundenmenü').waitFor();
+  const menuMarkup = await page.locator('#content').innerHTML();
   const appTimes: number[] = [];
   const layouts: number[] = [];
   for (let i = 0; i < runs; i += 1) {
@@ -192,20 +193,24 @@ export async function measureRender(
     // Less the one layout the measurement itself forces.
     layouts.push(after - before - 1);
   }
-  const raw = await page.evaluate((times) => {
-    const content = document.getElementById('content') as HTMLElement;
-    const markup = content.innerHTML;
-    const results: number[] = [];
-    for (let i = 0; i < times; i += 1) {
-      content.innerHTML = '';
-      document.documentElement.getBoundingClientRect();
-      const start = performance.now();
-      content.innerHTML = markup;
-      document.documentElement.getBoundingClientRect();
-      results.push(performance.now() - start);
-    }
-    return results;
-  }, runs);
+  // The raw render replaces the same screen the app replaced (the menu), so both pay for its removal.
+  const raw = await page.evaluate(
+    ([times, previous]) => {
+      const content = document.getElementById('content') as HTMLElement;
+      const markup = content.innerHTML;
+      const results: number[] = [];
+      for (let i = 0; i < times; i += 1) {
+        content.innerHTML = previous;
+        document.documentElement.getBoundingClientRect();
+        const start = performance.now();
+        content.innerHTML = markup;
+        document.documentElement.getBoundingClientRect();
+        results.push(performance.now() - start);
+      }
+      return results;
+    },
+    [runs, menuMarkup] as const,
+  );
   await page.context().close();
   const ratio = median(appTimes) / median(raw);
   const limit = rows >= 1000 ? 1.5 : 1.3;
