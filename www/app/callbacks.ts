@@ -88,6 +88,7 @@ export function createCallbacks(app: App) {
       policies.renderCheckoutActivationMethods(app),
     toggleActivationForm: (action?: unknown) => policies.toggleActivationForm(app, action),
     saveCheckoutActivationMethod: (form: HTMLFormElement) => policies.saveCheckoutActivationMethod(app, form),
+
     // shop
     renderCategoryList: (_ignored?: DispatchArgument) => shop.renderCategoryList(app),
     renderProductList: (categoryId?: DispatchArgument) => shop.renderProductList(app, categoryId),
