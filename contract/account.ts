@@ -1,6 +1,7 @@
 import { action, listOf, recordOf } from './action.ts';
 
-const ADDRESS_FIELDS = {
+/** The address lines the client reads from an address record. */
+export const ADDRESS_FIELDS = {
   company: 'text',
   gender: 'id',
   first_name: 'text',
@@ -11,7 +12,8 @@ const ADDRESS_FIELDS = {
   town: 'text',
   mob_phone: 'text',
 } as const;
-const COUNTRIES = listOf(recordOf({ id: 'id', country: 'text' }));
+/** The country list of every address-like form. */
+export const COUNTRIES = listOf(recordOf({ id: 'id', country: 'text' }));
 /** The load reply of the address form: the stored address, if any, first of the list. */
 const ADDRESS_DATA = recordOf({
   address: listOf(recordOf({ ...ADDRESS_FIELDS, country: 'id' })),

@@ -1,4 +1,4 @@
-import { type CountryOption, PERSON_FIELDS } from './account.ts';
+import { ADDRESS_FIELDS, COUNTRIES, type CountryOption, PERSON_FIELDS } from './account.ts';
 import { action, listOf, recordOf } from './action.ts';
 
 const ROW = recordOf({
@@ -74,20 +74,8 @@ export const addressBookForm = action<{ address: AddressBookAddress | []; countr
   keys: ['entryId'],
   needsLogin: true,
   reply: {
-    address: recordOf({
-      entry_id: 'id',
-      company: 'text',
-      gender: 'id',
-      first_name: 'text',
-      last_name: 'text',
-      street: 'text',
-      house: 'text',
-      zip: 'text',
-      town: 'text',
-      country: 'id',
-      mob_phone: 'text',
-    }),
-    countries: listOf(recordOf({ id: 'id', country: 'text' })),
+    address: recordOf({ entry_id: 'id', ...ADDRESS_FIELDS, country: 'id' }),
+    countries: COUNTRIES,
   },
 });
 

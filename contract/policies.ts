@@ -1,7 +1,5 @@
-import { type CountryOption, PERSON_FIELDS } from './account.ts';
+import { COUNTRIES, type CountryOption, PERSON_FIELDS } from './account.ts';
 import { action, listOf, optional, recordOf } from './action.ts';
-
-const COUNTRIES = listOf(recordOf({ id: 'id', country: 'text' }));
 
 /** The holder as the activation form and the checkout step draw it; every part may be missing. */
 const HOLDER = recordOf({

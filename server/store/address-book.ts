@@ -99,28 +99,32 @@ export function findEntry(db: Db, customerId: number, entryId: number): AddressB
     | undefined;
 }
 
+/** The stored columns of an entry, as named statement parameters. */
+function entryColumns(fields: EntryFields, now: Date) {
+  return {
+    company: fields.company,
+    gender: fields.gender,
+    first_name: fields.first_name,
+    last_name: fields.last_name,
+    street: fields.street,
+    house: fields.house,
+    zip: fields.zip,
+    town: fields.town,
+    country_id: fields.country_id,
+    mob_phone: fields.mob_phone,
+    now: now.toISOString(),
+  };
+}
+
 export function createEntry(db: Db, customerId: number, fields: EntryFields, now: Date): number {
   const info = db
     .prepare(
       `INSERT INTO address_book (customer_id, company, gender, first_name, last_name, street, house, zip, town,
          country_id, mob_phone, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (@customer_id, @company, @gender, @first_name, @last_name, @street, @house, @zip, @town,
+         @country_id, @mob_phone, @now, @now)`,
     )
-    .run(
-      customerId,
-      fields.company,
-      fields.gender,
-      fields.first_name,
-      fields.last_name,
-      fields.street,
-      fields.house,
-      fields.zip,
-      fields.town,
-      fields.country_id,
-      fields.mob_phone,
-      now.toISOString(),
-      now.toISOString(),
-    );
+    .run({ ...entryColumns(fields, now), customer_id: customerId });
   return Number(info.lastInsertRowid);
 }
 
@@ -132,28 +136,14 @@ export function updateEntry(
   fields: EntryFields,
   now: Date,
 ): boolean {
+  const statement = db.prepare(
+    `UPDATE address_book SET company = @company, gender = @gender, first_name = @first_name,
+       last_name = @last_name, street = @street, house = @house, zip = @zip, town = @town,
+       country_id = @country_id, mob_phone = @mob_phone, updated_at = @now
+     WHERE id = @entry_id AND customer_id = @customer_id`,
+  );
   return (
-    db
-      .prepare(
-        `UPDATE address_book SET company = ?, gender = ?, first_name = ?, last_name = ?, street = ?, house = ?,
-           zip = ?, town = ?, country_id = ?, mob_phone = ?, updated_at = ?
-         WHERE id = ? AND customer_id = ?`,
-      )
-      .run(
-        fields.company,
-        fields.gender,
-        fields.first_name,
-        fields.last_name,
-        fields.street,
-        fields.house,
-        fields.zip,
-        fields.town,
-        fields.country_id,
-        fields.mob_phone,
-        now.toISOString(),
-        entryId,
-        customerId,
-      ).changes > 0
+    statement.run({ ...entryColumns(fields, now), entry_id: entryId, customer_id: customerId }).changes > 0
   );
 }
 
