@@ -13,10 +13,13 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
+    // Android 15 and later draw the app under the system bars; the web view is kept clear of them.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
+    // The web view runs under the status bar; the page keeps clear of it with env(safe-area-inset-*).
+    contentInset: 'never',
     webContentsDebuggingEnabled: false,
-    limitsNavigationsToAppBoundDomains: true,
   },
   plugins: {
     // Requests go through the native HTTP plugin explicitly; the global fetch patch stays off.
