@@ -10,7 +10,7 @@ checks_failed=0
 echo "== typecheck"; npx tsc --noEmit || { status=1; checks_failed=$((checks_failed + 1)); }
 echo "== lint"; npx biome check . || { status=1; checks_failed=$((checks_failed + 1)); }
 echo "== phone build (Capacitor sync)"
-{ npm run --silent build:app && npx cap sync android; } || { status=1; checks_failed=$((checks_failed + 1)); }
+{ npm run --silent build:app && npx cap sync; } || { status=1; checks_failed=$((checks_failed + 1)); }
 echo "== unit and server tests (vitest)"
 npx vitest run --reporter=default --reporter=json --outputFile.json=reports/unit.json || status=1
 echo "== end-to-end tests (Playwright, Chromium)"

@@ -1,13 +1,28 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config.ts';
 
-const manifest = readFileSync(
-  new URL('../../../android/app/src/main/AndroidManifest.xml', import.meta.url),
-  'utf8',
-);
-const startPage = readFileSync(new URL('../../../www/index.html', import.meta.url), 'utf8');
+const read = (path: string) => readFileSync(new URL(`../../../${path}`, import.meta.url), 'utf8');
+const manifest = read('android/app/src/main/AndroidManifest.xml');
+const startPage = read('www/index.html');
+const gradleVariables = read('android/variables.gradle');
+const appGradle = read('android/app/build.gradle');
+const debugManifest = read('android/app/src/debug/AndroidManifest.xml');
+const debugNetwork = read('android/app/src/debug/res/xml/network_security_config.xml');
+const infoPlist = read('ios/App/App/Info.plist');
+const xcodeProject = read('ios/App/App.xcodeproj/project.pbxproj');
+const podfile = read('ios/App/Podfile');
+const privacyManifest = read('ios/App/App/PrivacyInfo.xcprivacy');
+const packageVersion = (JSON.parse(read('package.json')) as { version: string }).version;
+
+const gradleNumber = (name: string) =>
+  Number(new RegExp(`\\b${name}\\s*=\\s*(\\d+)`).exec(gradleVariables)?.[1]);
+const plistString = (plist: string, key: string) =>
+  new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+/** The iOS version this app needs: ES2022 with Object.hasOwn came with Safari 15.4. */
+const IOS_DEPLOYMENT_TARGET = '15.4';
 
 describe('phone release configuration', () => {
   it('loads bundled content only, over HTTPS, without debugging or logs', () => {
@@ -35,5 +50,65 @@ describe('phone release configuration', () => {
     expect(startPage).toMatch(/<head>\s*<meta http-equiv="Content-Security-Policy"/);
     expect(startPage).not.toMatch(/<script(?![^>]*\bsrc=)/);
     expect(startPage).not.toMatch(/\son[a-z]+=/i);
+  });
+
+  it('targets the API level Google Play asks of new apps and updates, and runs edge to edge', () => {
+    expect(gradleNumber('targetSdkVersion')).toBeGreaterThanOrEqual(36);
+    expect(gradleNumber('compileSdkVersion')).toBeGreaterThanOrEqual(gradleNumber('targetSdkVersion'));
+    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+    expect(config.ios?.contentInset).toBe('never');
+    expect(startPage).toMatch(/<meta name="viewport" content="[^"]*\bviewport-fit=cover\b/);
+  });
+
+  it('takes the Android version from package.json, which holds a version the build can number', () => {
+    expect(appGradle).toContain("file('../../package.json')");
+    expect(appGradle).toMatch(/versionCode appVersionCode\b/);
+    expect(appGradle).toMatch(/versionName appVersion\b/);
+    const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(packageVersion);
+    expect(parts, `package.json version ${packageVersion}`).not.toBeNull();
+    expect(Number(parts?.[2])).toBeLessThan(100);
+    expect(Number(parts?.[3])).toBeLessThan(100);
+  });
+
+  it('signs the release with settings from outside the repository only', () => {
+    for (const name of ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']) {
+      expect(appGradle).toContain(`releaseSetting('SHOP_RELEASE_${name}')`);
+    }
+    expect(appGradle).toMatch(/project\.findProperty\(name\) \?: System\.getenv\(name\)/);
+    expect(appGradle).not.toMatch(/(storePassword|keyPassword|keyAlias|storeFile)\s+['"]/);
+    expect(read('android/gradle.properties')).not.toMatch(/SHOP_RELEASE_/);
+    const tracked = execFileSync('git', ['ls-files', '*.jks', '*.keystore', '*.p12', 'keystore.properties'], {
+      encoding: 'utf8',
+    });
+    expect(tracked).toBe('');
+  });
+
+  it('allows plain HTTP in debug builds only, and only to the emulator host', () => {
+    expect(manifest).not.toContain('networkSecurityConfig');
+    expect(debugManifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(debugNetwork).toMatch(/<base-config cleartextTrafficPermitted="false"/);
+    const cleartextDomains = [...debugNetwork.matchAll(/<domain\b[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1]);
+    expect(cleartextDomains).toEqual(['10.0.2.2']);
+  });
+
+  it('gives iOS the German region, the deployment target the bundle needs and a privacy manifest', () => {
+    expect(plistString(infoPlist, 'CFBundleDevelopmentRegion')).toBe('de');
+    expect(xcodeProject).toContain('developmentRegion = de;');
+    const targets = [...xcodeProject.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets)).toEqual(new Set([IOS_DEPLOYMENT_TARGET]));
+    expect(podfile).toContain(`platform :ios, '${IOS_DEPLOYMENT_TARGET}'`);
+    // In the bundle's resources, or Xcode leaves it out of the app.
+    expect(xcodeProject).toMatch(/PrivacyInfo\.xcprivacy in Resources \*\/,/);
+    expect(privacyManifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    expect(privacyManifest).toMatch(
+      /NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/,
+    );
+  });
+
+  it('leaves app-bound domains off on both sides, since the web view shows only bundled pages', () => {
+    // The flag without the Info.plist list, or the list without the flag, breaks the bridge on iOS.
+    expect(config.ios?.limitsNavigationsToAppBoundDomains).toBeUndefined();
+    expect(infoPlist).not.toContain('WKAppBoundDomains');
   });
 });
