@@ -133,6 +133,7 @@ async function answer(c: Context<Env>, deps: ServerDeps): Promise<Response> {
     readToken(c),
     sessionCookie(c, settings.corsOrigins),
     now(),
+    settings.sessionIdleHours,
   );
   if (handler.definition.needsLogin && !session) return envelope(c, { status: 401 }, 401);
 

@@ -1,4 +1,4 @@
-import type { Throttle } from './auth.ts';
+import type { Limits } from './auth.ts';
 import type { Mailer } from './mail.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Customer } from './store/customers.ts';
@@ -10,7 +10,7 @@ export interface ServerDeps {
   settings: ServerSettings;
   mailer: Mailer;
   now: () => Date;
-  throttles: { email: Throttle; client: Throttle };
+  limits: Limits;
 }
 
 /** The fields of one request: query pairs of a GET, form fields of a POST. */

@@ -16,7 +16,12 @@ if (process.argv.includes('--drop-tokens')) {
   const server = await startServer({ settings });
   console.log(`Shop server running at ${server.origin}/`);
   console.log(`  API:         ${server.baseUrl}`);
-  console.log(`  Demo login:  ${settings.demoEmail} / ${settings.demoPassword}`);
+  // The password is never printed: it may be a chosen one, and logs are read by others.
+  console.log(
+    settings.demoEmail
+      ? `  Demo login:  ${settings.demoEmail} (password: SHOP_DEMO_PASSWORD, see the README)`
+      : '  Demo login:  none (set SHOP_DEMO_EMAIL and SHOP_DEMO_PASSWORD for one)',
+  );
   console.log(
     settings.mode === 'development'
       ? `  Mails:       ${server.origin}/dev/outbox (stored in ${settings.dataFile})`

@@ -71,3 +71,10 @@ const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[A-Za-z]{2,}$
 export function isEmailAddress(text: string): boolean {
   return text.length <= 254 && EMAIL_PATTERN.test(text);
 }
+
+/** An address as a reply may show it to whoever typed it: "n***@example.com". */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at < 1) return '***';
+  return `${[...email][0]}***${email.slice(at)}`;
+}

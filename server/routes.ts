@@ -1,6 +1,7 @@
+import { installAccountLinkPages } from './account-links.ts';
 import type { RouteInstaller } from './app.ts';
 import { installOutboxPage } from './outbox-page.ts';
 import { installPaymentPages } from './payments.ts';
 
 /** Pages of the reference server beside the API (payment pages, documents, the mail outbox). */
-export const ROUTES: readonly RouteInstaller[] = [installPaymentPages, installOutboxPage];
+export const ROUTES: readonly RouteInstaller[] = [installPaymentPages, installOutboxPage, installAccountLinkPages];

@@ -32,6 +32,22 @@ export interface ServerSettings {
   contactEmail: string;
   /** The cash-payment provider's checkout script, handed to the client with a cash order's result. */
   cashCheckoutScriptUrl: string;
+
+  // Accounts, limits and sessions.
+  /** A session ends after this many hours without a request, besides its lifetime. */
+  sessionIdleHours: number;
+  /** Failed logins of one account from all clients in the window before each further one is delayed. */
+  loginSlowdownAfter: number;
+  /** The first delay past `loginSlowdownAfter`; it doubles with each further failure, up to 30 s. */
+  loginSlowdownBaseMs: number;
+  /** Wrong codes (sign-up and recovery) allowed per client address in the throttle window. */
+  codeFailuresPerClient: number;
+  /** Sign-ups and recovery requests together allowed per client address in the throttle window. */
+  signupsPerClient: number;
+  /** Refused changes to another customer's e-mail address allowed per session in the window. */
+  takenEmailsPerSession: number;
+  /** New password hashes (sign-up, recovery, access data) computed at once; logins are not queued. */
+  passwordHashesAtOnce: number;
 }
 
 const root = fileURLToPath(new URL('../', import.meta.url));
@@ -56,6 +72,14 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   mailFrom: 'Brimsel Versicherungsshop <noreply@brimsel-versicherung.example>',
   contactEmail: 'kontakt@brimsel-versicherung.example',
   cashCheckoutScriptUrl: 'https://checkout.cash-pay.example/v1/checkout.js',
+
+  sessionIdleHours: 24 * 7,
+  loginSlowdownAfter: 20,
+  loginSlowdownBaseMs: 500,
+  codeFailuresPerClient: 10,
+  signupsPerClient: 10,
+  takenEmailsPerSession: 5,
+  passwordHashesAtOnce: 2,
 };
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -80,8 +104,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
           .map((origin) => origin.trim())
           .filter((origin) => origin && origin !== '*' && origin !== 'null')
       : d.corsOrigins,
-    demoEmail: env.SHOP_DEMO_EMAIL || d.demoEmail,
-    demoPassword: env.SHOP_DEMO_PASSWORD || d.demoPassword,
+    // A shop in production has no demo customer unless both of its login data are chosen.
+    ...(mode === 'production' && !(env.SHOP_DEMO_EMAIL && env.SHOP_DEMO_PASSWORD)
+      ? { demoEmail: '', demoPassword: '' }
+      : { demoEmail: env.SHOP_DEMO_EMAIL || d.demoEmail, demoPassword: env.SHOP_DEMO_PASSWORD || d.demoPassword }),
     scrypt: { N: int(env.SHOP_SCRYPT_N, d.scrypt.N, 'SHOP_SCRYPT_N'), r: d.scrypt.r, p: d.scrypt.p },
     sessionTtlHours: int(env.SHOP_SESSION_TTL_HOURS, d.sessionTtlHours, 'SHOP_SESSION_TTL_HOURS'),
     bodyLimitBytes: int(env.SHOP_BODY_LIMIT_BYTES, d.bodyLimitBytes, 'SHOP_BODY_LIMIT_BYTES'),
@@ -97,5 +123,28 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     mailFrom: env.SHOP_MAIL_FROM || d.mailFrom,
     contactEmail: env.SHOP_CONTACT_EMAIL || d.contactEmail,
     cashCheckoutScriptUrl: env.SHOP_CASH_CHECKOUT_SCRIPT_URL || d.cashCheckoutScriptUrl,
+
+    sessionIdleHours: int(env.SHOP_SESSION_IDLE_HOURS, d.sessionIdleHours, 'SHOP_SESSION_IDLE_HOURS'),
+    loginSlowdownAfter: int(env.SHOP_LOGIN_SLOWDOWN_AFTER, d.loginSlowdownAfter, 'SHOP_LOGIN_SLOWDOWN_AFTER'),
+    loginSlowdownBaseMs: int(
+      env.SHOP_LOGIN_SLOWDOWN_BASE_MS,
+      d.loginSlowdownBaseMs,
+      'SHOP_LOGIN_SLOWDOWN_BASE_MS',
+    ),
+    codeFailuresPerClient: int(
+      env.SHOP_CODE_FAILURES_PER_CLIENT,
+      d.codeFailuresPerClient,
+      'SHOP_CODE_FAILURES_PER_CLIENT',
+    ),
+    signupsPerClient: int(env.SHOP_SIGNUPS_PER_CLIENT, d.signupsPerClient, 'SHOP_SIGNUPS_PER_CLIENT'),
+    takenEmailsPerSession: int(
+      env.SHOP_TAKEN_EMAILS_PER_SESSION,
+      d.takenEmailsPerSession,
+      'SHOP_TAKEN_EMAILS_PER_SESSION',
+    ),
+    passwordHashesAtOnce: Math.max(
+      1,
+      int(env.SHOP_PASSWORD_HASHES_AT_ONCE, d.passwordHashesAtOnce, 'SHOP_PASSWORD_HASHES_AT_ONCE'),
+    ),
   };
 }

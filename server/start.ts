@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp, type RouteInstaller } from './app.ts';
-import { Throttle } from './auth.ts';
+import { createLimits } from './auth.ts';
 import type { ServerDeps } from './context.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { ROUTES } from './routes.ts';
@@ -32,16 +32,12 @@ export function createDeps(options: StartOptions = {}): ServerDeps {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const now = options.now ?? (() => new Date());
   const db = openDatabase(settings.dataFile);
-  const windowMs = settings.throttleWindowMinutes * 60_000;
   return {
     db,
     settings,
     now,
     mailer: options.mailer ?? createMailer(settings, db, now),
-    throttles: {
-      email: new Throttle(settings.throttlePerEmail, windowMs),
-      client: new Throttle(settings.throttlePerClient, windowMs),
-    },
+    limits: createLimits(settings),
   };
 }
 

@@ -1,9 +1,11 @@
 import type { AddressKind } from '../../contract/account.ts';
 import * as contract from '../../contract/account.ts';
-import { endOtherSessions, hashPassword } from '../auth.ts';
+import { mailEmailChangeLink } from '../account-links.ts';
+import { endOtherSessions, hashNewPassword } from '../auth.ts';
 import type { CustomerContext } from '../context.ts';
-import { ok, refuse, success } from '../envelope.ts';
-import { isEmailAddress, passwordProblems } from '../password-rules.ts';
+import { ok, refuse, success, warning } from '../envelope.ts';
+import { sendQuietly } from '../mail.ts';
+import { isEmailAddress, maskEmail, passwordProblems } from '../password-rules.ts';
 import {
   addressInputOf,
   countryOptions,
@@ -28,6 +30,13 @@ export const ACCOUNT_MESSAGES = {
   emailTaken: 'Diese E-Mail-Adresse wird bereits für ein anderes Kundenkonto verwendet.',
   passwordsDiffer: 'Die beiden Kennwörter stimmen nicht überein.',
   accessSaved: 'Ihre Zugangsdaten wurden gespeichert. Bitte loggen Sie sich mit den neuen Zugangsdaten ein.',
+  passwordSaved: 'Ihr neues Kennwort wurde gespeichert.',
+  emailLinkSent: (masked: string) =>
+    `Wir haben Ihnen eine E-Mail mit einem Bestätigungslink an ${masked} geschickt. Ihre neue E-Mail-Adresse gilt, sobald Sie den Link geöffnet und bestätigt haben; bis dahin loggen Sie sich bitte mit Ihrer bisherigen E-Mail-Adresse ein.`,
+  tooManyTaken:
+    'Zu viele Versuche mit E-Mail-Adressen anderer Kundenkonten. Bitte warten Sie einige Minuten und versuchen Sie es dann erneut.',
+  tooManyLinks:
+    'Für Ihr Konto wurden in der letzten Stunde zu viele Änderungen der E-Mail-Adresse angefordert. Bitte versuchen Sie es später noch einmal.',
 } as const;
 
 const itemNum = (ctx: CustomerContext) => countCartItems(ctx.db, ctx.session.customer.id);
@@ -85,13 +94,25 @@ export const accountActions = [
   ),
 
   customerAction(contract.saveAccessData, async (ctx) => {
+    const customer = ctx.session.customer;
     const email = (ctx.input.get('email') ?? '').trim();
     const password = ctx.input.get('password') ?? '';
     const confirmation = ctx.input.get('password_confirm') ?? '';
+    // Another address of the same mailbox only in its case is no change of address.
+    const changesEmail = email.toLowerCase() !== customer.email.toLowerCase();
     const messages: string[] = [];
     if (!email) messages.push(ACCOUNT_MESSAGES.emailMissing);
     else if (!isEmailAddress(email)) messages.push(ACCOUNT_MESSAGES.emailInvalid);
-    else if (isEmailTakenByOther(ctx.db, email, customerId(ctx))) messages.push(ACCOUNT_MESSAGES.emailTaken);
+    else if (changesEmail) {
+      // Which addresses have an account is asked here with a session only, and only a few times.
+      const session = String(ctx.session.id);
+      const now = ctx.now().getTime();
+      if (ctx.limits.takenEmails.isBlocked(session, now)) return refuse(ACCOUNT_MESSAGES.tooManyTaken);
+      if (isEmailTakenByOther(ctx.db, email, customer.id)) {
+        ctx.limits.takenEmails.fail(session, now);
+        messages.push(ACCOUNT_MESSAGES.emailTaken);
+      }
+    }
     // Both fields empty keeps the password.
     const changesPassword = password !== '' || confirmation !== '';
     if (changesPassword) {
@@ -100,11 +121,34 @@ export const accountActions = [
     }
     if (messages.length > 0) return refuse(...messages);
 
-    const passwordHash = changesPassword ? await hashPassword(password, ctx.settings.scrypt) : undefined;
-    updateAccessData(ctx.db, customerId(ctx), { email, passwordHash });
-    // The other devices must log in with the new data; this one logs out by itself right after.
-    endOtherSessions(ctx.db, customerId(ctx), ctx.session.id);
-    return ok({}, [success(ACCOUNT_MESSAGES.accessSaved)]);
+    const passwordHash = changesPassword ? await hashNewPassword(ctx, password) : undefined;
+    updateAccessData(ctx.db, customer.id, { email: changesEmail ? customer.email : email, passwordHash });
+    if (changesPassword) {
+      // The other devices must log in with the new password; this one logs out by itself right after.
+      endOtherSessions(ctx.db, customer.id, ctx.session.id);
+      await sendQuietly(ctx.mailer, {
+        to: customer.email,
+        subject: 'Ihr Kennwort wurde geändert',
+        text: [
+          'Guten Tag,',
+          '',
+          'das Kennwort Ihres Kontos beim Brimsel Versicherungsshop wurde soeben in der App geändert. Ihre anderen Anmeldungen wurden beendet.',
+          '',
+          'Falls Sie das nicht waren, wenden Sie sich bitte umgehend an unseren Kundenservice.',
+          '',
+          'Ihr Brimsel Versicherungsshop',
+        ].join('\n'),
+      });
+    }
+    if (!changesEmail) return ok({}, [success(ACCOUNT_MESSAGES.accessSaved)]);
+    // The new address counts once its owner has followed the link mailed to it.
+    const linkSent = await mailEmailChangeLink(ctx, customer, email);
+    return ok({}, [
+      ...(changesPassword ? [success(ACCOUNT_MESSAGES.passwordSaved)] : []),
+      linkSent
+        ? success(ACCOUNT_MESSAGES.emailLinkSent(maskEmail(email)))
+        : warning(ACCOUNT_MESSAGES.tooManyLinks),
+    ]);
   }),
 
   customerAction(contract.getCompanyName, (ctx) => ok({ data: { company: billingName(ctx).company } })),

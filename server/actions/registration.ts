@@ -1,9 +1,9 @@
 import * as contract from '../../contract/registration.ts';
-import { endOtherSessions, hashPassword } from '../auth.ts';
+import { endOtherSessions, forgetLoginFailures, hashNewPassword } from '../auth.ts';
 import type { ActionContext } from '../context.ts';
 import { ok, refuse, success } from '../envelope.ts';
 import { sendQuietly } from '../mail.ts';
-import { isEmailAddress, passwordProblems } from '../password-rules.ts';
+import { isEmailAddress, maskEmail, passwordProblems } from '../password-rules.ts';
 import {
   CODE_TTL_MINUTES,
   type CodeCheck,
@@ -11,7 +11,6 @@ import {
   checkCode,
   confirmCustomer,
   issueCode,
-  mayIssueCode,
   setPasswordHash,
   useCode,
 } from '../store/codes.ts';
@@ -28,7 +27,14 @@ export const REGISTRATION_MESSAGES = {
   signupSent: 'Wir haben Ihnen einen Bestätigungscode per E-Mail geschickt.',
   confirmed:
     'Ihr Konto ist jetzt aktiviert. Sie können sich jetzt mit Ihrer E-Mail-Adresse und Ihrem Kennwort einloggen.',
-  recoverySent: `Falls zu dieser E-Mail-Adresse ein Konto besteht, haben wir Ihnen einen Bestätigungscode geschickt. Er ist ${CODE_TTL_MINUTES} Minuten gültig.`,
+  recoverySent: (masked: string) =>
+    `Falls zu dieser E-Mail-Adresse ein Konto besteht, haben wir Ihnen einen Bestätigungscode an ${masked} geschickt. Er ist ${CODE_TTL_MINUTES} Minuten gültig.`,
+  tooManyRequests:
+    'Zu viele Registrierungen und Anfragen von Ihrem Gerät. Bitte warten Sie einige Minuten und versuchen Sie es dann erneut.',
+  tooManyWrongCodes:
+    'Zu viele falsche Bestätigungscodes. Bitte warten Sie einige Minuten und versuchen Sie es dann erneut.',
+  codeShape: (masked: string) =>
+    `Bitte geben Sie den 4-stelligen Bestätigungscode ein, den wir an ${masked} geschickt haben.`,
   codeAccepted: 'Der Bestätigungscode ist korrekt. Bitte legen Sie jetzt Ihr neues Kennwort fest.',
   passwordChanged: 'Ihr Kennwort wurde geändert. Bitte loggen Sie sich mit Ihrem neuen Kennwort ein.',
   codeMissing: 'Bitte geben Sie den Bestätigungscode ein.',
@@ -84,8 +90,9 @@ function codeMail(code: string, purpose: CodePurpose) {
 }
 
 /**
- * The checks of a code step: field present, then the code rules. The address is checked like the
- * code is, so a step never tells whether an account exists.
+ * The checks of a code step: field present and of the code's shape (a typo costs no try), then the
+ * limit of wrong codes per client, then the code rules. The address is checked like the code is,
+ * so a step never tells whether an account exists; every refused code counts against the client.
  */
 function checkStep(
   ctx: ActionContext,
@@ -95,7 +102,26 @@ function checkStep(
   const code = field(ctx, 'authcode').trim();
   if (!code) return REGISTRATION_MESSAGES.codeMissing;
   if (!email) return REGISTRATION_MESSAGES.codeNone;
-  return { email, code, check: checkCode(ctx.db, email, purpose, code, ctx.now()) };
+  if (!/^[0-9]{4}$/.test(code)) return REGISTRATION_MESSAGES.codeShape(maskEmail(email));
+  const now = ctx.now();
+  const perClient = ctx.limits.codes;
+  if (perClient.isBlocked(ctx.clientAddress, now.getTime())) return REGISTRATION_MESSAGES.tooManyWrongCodes;
+  const check = checkCode(ctx.db, email, purpose, code, now);
+  if (!check.ok) perClient.fail(ctx.clientAddress, now.getTime());
+  return { email, code, check };
+}
+
+/**
+ * Takes a place under the client's limit of sign-ups and recoveries and under the address's cap
+ * of codes, both before any slow work; a refusal message when there is none.
+ */
+function reserveRequest(ctx: ActionContext, email: string, purpose: CodePurpose): string | null {
+  const now = ctx.now();
+  if (!ctx.limits.signups.reserve(ctx.clientAddress, now.getTime())) {
+    return REGISTRATION_MESSAGES.tooManyRequests;
+  }
+  if (!ctx.limits.codeRequests.take(ctx.db, email, purpose, now)) return REGISTRATION_MESSAGES.tooManyCodes;
+  return null;
 }
 
 export const registrationActions = [
@@ -107,15 +133,23 @@ export const registrationActions = [
       ...(password ? passwordProblems(password) : [REGISTRATION_MESSAGES.passwordMissing]),
     ];
     if (problems.length > 0) return refuse(...problems);
-    const now = ctx.now();
-    if (!mayIssueCode(ctx.db, email, 'signup', now)) return refuse(REGISTRATION_MESSAGES.tooManyCodes);
+    const refusal = reserveRequest(ctx, email, 'signup');
+    if (refusal) return refuse(refusal);
 
-    // Hashed in every case, so the reply takes as long for a known address as for a new one.
-    const passwordHash = await hashPassword(password, ctx.settings.scrypt);
+    let passwordHash: string;
+    try {
+      // Hashed in every case, so the reply takes as long for a known address as for a new one.
+      passwordHash = await hashNewPassword(ctx, password);
+    } catch (error) {
+      ctx.limits.codeRequests.give(email, 'signup');
+      throw error;
+    }
+    const now = ctx.now();
     const existing = findCustomerByEmail(ctx.db, email);
     if (existing?.confirmed) {
       // The account exists: no code that could open it, only a note to its owner.
       issueCode(ctx.db, email, 'signup', now, { deliverable: false });
+      ctx.limits.codeRequests.give(email, 'signup');
       await sendQuietly(ctx.mailer, {
         to: existing.email,
         subject: 'Ihre Registrierung beim Brimsel Versicherungsshop',
@@ -135,6 +169,7 @@ export const registrationActions = [
     // typed the address first must not be able to choose the password of the mailbox's owner.
     if (!existing) createCustomer(ctx.db, { email, passwordHash, confirmed: false, now });
     const code = issueCode(ctx.db, email, 'signup', now, { passwordHash });
+    ctx.limits.codeRequests.give(email, 'signup');
     await sendQuietly(ctx.mailer, {
       to: email,
       subject: 'Ihr Bestätigungscode für die Registrierung',
@@ -150,11 +185,15 @@ export const registrationActions = [
     const customer = findCustomerByEmail(ctx.db, step.email);
     if (!customer) return refuse(REGISTRATION_MESSAGES.codeNone);
     const { id, passwordHash } = step.check;
-    ctx.db.transaction(() => {
-      useCode(ctx.db, id, ctx.now());
-      if (passwordHash) setPasswordHash(ctx.db, customer.id, passwordHash);
-      confirmCustomer(ctx.db, customer.id);
-    })();
+    const confirmed = ctx.db
+      .transaction(() => {
+        if (!useCode(ctx.db, id, ctx.now())) return false;
+        if (passwordHash) setPasswordHash(ctx.db, customer.id, passwordHash);
+        confirmCustomer(ctx.db, customer.id);
+        return true;
+      })
+      .immediate();
+    if (!confirmed) return refuse(REGISTRATION_MESSAGES.codeUsed);
     return ok({}, [success(REGISTRATION_MESSAGES.confirmed)]);
   }),
 
@@ -162,10 +201,11 @@ export const registrationActions = [
     const email = field(ctx, 'email').trim();
     const problems = emailProblems(email);
     if (problems.length > 0) return refuse(...problems);
-    const now = ctx.now();
-    if (!mayIssueCode(ctx.db, email, 'recovery', now)) return refuse(REGISTRATION_MESSAGES.tooManyCodes);
+    const refusal = reserveRequest(ctx, email, 'recovery');
+    if (refusal) return refuse(refusal);
     const customer = findCustomerByEmail(ctx.db, email);
-    const code = issueCode(ctx.db, email, 'recovery', now, { deliverable: customer !== undefined });
+    const code = issueCode(ctx.db, email, 'recovery', ctx.now(), { deliverable: customer !== undefined });
+    ctx.limits.codeRequests.give(email, 'recovery');
     if (customer) {
       await sendQuietly(ctx.mailer, {
         to: customer.email,
@@ -173,7 +213,7 @@ export const registrationActions = [
         text: codeMail(code, 'recovery'),
       });
     }
-    return ok({ email }, [success(REGISTRATION_MESSAGES.recoverySent)]);
+    return ok({ email }, [success(REGISTRATION_MESSAGES.recoverySent(maskEmail(email)))]);
   }),
 
   publicAction(contract.confirmRecoveryCode, (ctx) => {
@@ -197,16 +237,22 @@ export const registrationActions = [
 
     const customer = findCustomerByEmail(ctx.db, step.email);
     if (!customer) return refuse(REGISTRATION_MESSAGES.codeNone);
-    const passwordHash = await hashPassword(password, ctx.settings.scrypt);
+    const passwordHash = await hashNewPassword(ctx, password);
     const codeId = step.check.id;
-    ctx.db.transaction(() => {
-      useCode(ctx.db, codeId, ctx.now());
-      setPasswordHash(ctx.db, customer.id, passwordHash);
-      // The code proved the mailbox, which is all a sign-up confirmation proves.
-      confirmCustomer(ctx.db, customer.id);
-      endOtherSessions(ctx.db, customer.id, null);
-    })();
-    ctx.throttles.email.clear(customer.email.toLowerCase());
+    // Several requests may have checked the open code while their hashes ran: the one that spends
+    // it changes the password, the others are refused.
+    const changed = ctx.db
+      .transaction(() => {
+        if (!useCode(ctx.db, codeId, ctx.now())) return false;
+        setPasswordHash(ctx.db, customer.id, passwordHash);
+        // The code proved the mailbox, which is all a sign-up confirmation proves.
+        confirmCustomer(ctx.db, customer.id);
+        endOtherSessions(ctx.db, customer.id, null);
+        return true;
+      })
+      .immediate();
+    if (!changed) return refuse(REGISTRATION_MESSAGES.codeUsed);
+    forgetLoginFailures(ctx.limits, customer.email);
     await sendQuietly(ctx.mailer, {
       to: customer.email,
       subject: 'Ihr Kennwort wurde geändert',

@@ -1,18 +1,21 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import * as contract from '../../contract/session.ts';
-import { hashPassword, verifyPassword } from '../auth.ts';
+import { hashPassword, loginPairKey, verifyPassword } from '../auth.ts';
 import type { ActionContext } from '../context.ts';
 import { ok, refuse } from '../envelope.ts';
+import { mailActivationLink } from '../account-links.ts';
 import { countCartItems } from '../store/cart.ts';
 import { findCustomerByEmail } from '../store/customers.ts';
 import { customerAction, publicAction } from './registry.ts';
 
 export const LOGIN_MESSAGES = {
   wrong: 'Die E-Mail-Adresse oder das Kennwort ist nicht korrekt.',
+  // Part of every refused password, so that the reply never tells a new account from a taken address.
+  unconfirmedHint:
+    'Haben Sie Ihr Konto noch nicht bestätigt? Dann haben wir Ihnen soeben einen Link zur Bestätigung an Ihre E-Mail-Adresse geschickt.',
   missing: 'Bitte geben Sie Ihre E-Mail-Adresse und Ihr Kennwort ein.',
   throttled:
     'Zu viele fehlgeschlagene Anmeldeversuche. Bitte warten Sie einige Minuten und versuchen Sie es dann erneut.',
-  unconfirmed:
-    'Ihr Konto ist noch nicht bestätigt. Bitte geben Sie den Code ein, den wir Ihnen per E-Mail geschickt haben.',
   loggedOut: 'Sie wurden abgemeldet.',
 } as const;
 
@@ -22,6 +25,8 @@ function decoy(ctx: ActionContext): Promise<string> {
   decoyHash ??= hashPassword('decoy-password', ctx.settings.scrypt);
   return decoyHash;
 }
+
+const refusedPassword = () => refuse(LOGIN_MESSAGES.wrong, LOGIN_MESSAGES.unconfirmedHint);
 
 export const sessionActions = [
   customerAction(contract.getUserInterface, (ctx) =>
@@ -36,23 +41,33 @@ export const sessionActions = [
     const password = ctx.input.get('password') ?? '';
     if (!email || !password) return refuse(LOGIN_MESSAGES.missing);
 
+    // Every attempt takes its places in the limits before the slow hash, so a burst sent at once
+    // gets no more passwords judged than attempts sent one after another.
     const now = ctx.now().getTime();
-    const emailKey = email.toLowerCase();
-    const { email: perEmail, client: perClient } = ctx.throttles;
-    if (perEmail.isBlocked(emailKey, now) || perClient.isBlocked(ctx.clientAddress, now)) {
+    const account = email.toLowerCase();
+    const pair = loginPairKey(email, ctx.clientAddress);
+    const { login: perPair, loginClient: perClient, loginAccount: perAccount } = ctx.limits;
+    if (perPair.isBlocked(pair, now) || perClient.isBlocked(ctx.clientAddress, now)) {
       return refuse(LOGIN_MESSAGES.throttled);
     }
+    perPair.reserve(pair, now);
+    perClient.reserve(ctx.clientAddress, now);
+    // Many clients against one account slow it down instead of locking its owner out.
+    const delay = ctx.limits.loginDelayMs(account, now);
+    perAccount.reserve(account, now);
+    if (delay > 0) await sleep(delay);
 
     const customer = findCustomerByEmail(ctx.db, email);
     const valid = await verifyPassword(password, customer?.password_hash ?? (await decoy(ctx)));
-    if (!customer || !valid) {
-      perEmail.fail(emailKey, now);
-      perClient.fail(ctx.clientAddress, now);
-      return refuse(LOGIN_MESSAGES.wrong);
+    if (!customer || !valid) return refusedPassword();
+    if (!customer.confirmed) {
+      await mailActivationLink(ctx, customer);
+      return refusedPassword();
     }
-    if (!customer.confirmed) return refuse(LOGIN_MESSAGES.unconfirmed);
 
-    perEmail.clear(emailKey);
+    perPair.clear(pair);
+    perAccount.clear(account);
+    perClient.release(ctx.clientAddress, now);
     return ok({ token: ctx.startSession(customer.id) });
   }),
 

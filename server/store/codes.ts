@@ -15,6 +15,18 @@ CREATE TABLE IF NOT EXISTS auth_codes (
   used_at TEXT
 );
 CREATE INDEX IF NOT EXISTS auth_codes_email ON auth_codes(email, purpose);
+-- One-time links mailed to a customer: the activation of an account, a new e-mail address.
+CREATE TABLE IF NOT EXISTS mail_links (
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  purpose TEXT NOT NULL CHECK (purpose IN ('activate', 'email-change')),
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  new_email TEXT,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  used_at TEXT
+);
+CREATE INDEX IF NOT EXISTS mail_links_customer ON mail_links(customer_id, purpose);
 `;
 
 export type CodePurpose = 'signup' | 'recovery';
@@ -38,13 +50,37 @@ function hashCode(salt: string, purpose: CodePurpose, email: string, code: strin
   return createHash('sha256').update(`${salt}\n${purpose}\n${email.toLowerCase()}\n${code}`).digest('hex');
 }
 
-/** Whether another code may be issued for the address; counts every request, known address or not. */
-export function mayIssueCode(db: Db, email: string, purpose: CodePurpose, now: Date): boolean {
+function codesIssuedLastHour(db: Db, email: string, purpose: CodePurpose, now: Date): number {
   const since = new Date(now.getTime() - 3600_000).toISOString();
   const { n } = db
     .prepare('SELECT COUNT(*) AS n FROM auth_codes WHERE email = ? AND purpose = ? AND created_at > ?')
     .get(email, purpose, since) as { n: number };
-  return n < CODE_REQUESTS_PER_HOUR;
+  return n;
+}
+
+/**
+ * Places under the hourly cap of codes, taken before the slow work of a request (its password hash)
+ * and given back once its code is stored or was not needed: requests sent at once for one address
+ * can't all pass the cap while none has stored its code yet.
+ */
+export class CodeReservations {
+  private readonly open = new Map<string, number>();
+
+  /** Takes a place for a code; false when the cap is reached. Counts every request, known address or not. */
+  take(db: Db, email: string, purpose: CodePurpose, now: Date): boolean {
+    const key = `${purpose}\n${email.toLowerCase()}`;
+    const taken = this.open.get(key) ?? 0;
+    if (codesIssuedLastHour(db, email, purpose, now) + taken >= CODE_REQUESTS_PER_HOUR) return false;
+    this.open.set(key, taken + 1);
+    return true;
+  }
+
+  give(email: string, purpose: CodePurpose): void {
+    const key = `${purpose}\n${email.toLowerCase()}`;
+    const taken = (this.open.get(key) ?? 1) - 1;
+    if (taken > 0) this.open.set(key, taken);
+    else this.open.delete(key);
+  }
 }
 
 /**
@@ -116,9 +152,15 @@ export function checkCode(db: Db, email: string, purpose: CodePurpose, code: str
   })();
 }
 
-/** Ends a code after it has done its work: a code opens one thing once. */
-export function useCode(db: Db, id: number, now: Date): void {
-  db.prepare('UPDATE auth_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now.toISOString(), id);
+/**
+ * Ends a code after it has done its work: a code opens one thing once. False when another request
+ * spent it first (both checked it while it was open); that request's change is the one that counts.
+ */
+export function useCode(db: Db, id: number, now: Date): boolean {
+  return (
+    db.prepare('UPDATE auth_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now.toISOString(), id)
+      .changes === 1
+  );
 }
 
 // Account changes that only a valid code opens.
@@ -129,4 +171,77 @@ export function confirmCustomer(db: Db, customerId: number): void {
 
 export function setPasswordHash(db: Db, customerId: number, passwordHash: string): void {
   db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(passwordHash, customerId);
+}
+
+// One-time links.
+
+export type LinkPurpose = 'activate' | 'email-change';
+
+export const LINK_TTL_HOURS = 24;
+/** Links per customer and purpose in an hour, so that nobody can fill a mailbox with them. */
+export const LINKS_PER_HOUR = 5;
+
+export interface MailLink {
+  id: number;
+  purpose: LinkPurpose;
+  customer_id: number;
+  new_email: string | null;
+}
+
+const hashLinkToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/**
+ * A new link for the customer, stored as the hash of its token; earlier open links of the same
+ * purpose end (only the newest address change counts). Null when the hourly cap is reached.
+ */
+export function issueLink(
+  db: Db,
+  customerId: number,
+  purpose: LinkPurpose,
+  now: Date,
+  newEmail: string | null = null,
+): string | null {
+  const token = randomBytes(32).toString('base64url');
+  const at = now.toISOString();
+  const since = new Date(now.getTime() - 3600_000).toISOString();
+  const issued = db
+    .transaction(() => {
+      const { n } = db
+        .prepare('SELECT COUNT(*) AS n FROM mail_links WHERE customer_id = ? AND purpose = ? AND created_at > ?')
+        .get(customerId, purpose, since) as { n: number };
+      if (n >= LINKS_PER_HOUR) return false;
+      db.prepare(
+        'UPDATE mail_links SET used_at = ? WHERE customer_id = ? AND purpose = ? AND used_at IS NULL',
+      ).run(at, customerId, purpose);
+      db.prepare(
+        'INSERT INTO mail_links (token_hash, purpose, customer_id, new_email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(
+        hashLinkToken(token),
+        purpose,
+        customerId,
+        newEmail,
+        at,
+        new Date(now.getTime() + LINK_TTL_HOURS * 3600_000).toISOString(),
+      );
+      return true;
+    })
+    .immediate();
+  return issued ? token : null;
+}
+
+/** The open link of a token: not used, not expired, not replaced. */
+export function findOpenLink(db: Db, token: string, now: Date): MailLink | undefined {
+  return db
+    .prepare(
+      'SELECT id, purpose, customer_id, new_email FROM mail_links WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    )
+    .get(hashLinkToken(token), now.toISOString()) as MailLink | undefined;
+}
+
+/** Spends a link; false when another request spent it first. */
+export function spendLink(db: Db, id: number, now: Date): boolean {
+  return (
+    db.prepare('UPDATE mail_links SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now.toISOString(), id)
+      .changes === 1
+  );
 }

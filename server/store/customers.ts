@@ -18,6 +18,11 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_customer ON sessions(customer_id);
+-- The last request of a session, for the idle time-out; a session without a row was last used at its start.
+CREATE TABLE IF NOT EXISTS session_activity (
+  session_id INTEGER PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
+  seen_at TEXT NOT NULL
+);
 `;
 
 export interface Customer {

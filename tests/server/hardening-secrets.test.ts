@@ -1,9 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../../server/auth.ts';
-import { DEFAULT_SETTINGS } from '../../server/settings.ts';
+import { DEFAULT_SETTINGS, readServerSettings } from '../../server/settings.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { ApiClient, startTestServer, TEST_SCRYPT } from '../support/test-server.ts';
 import { newCustomer } from './policy-fixtures.ts';
@@ -155,3 +157,75 @@ describe('login throttling', () => {
     expect((await new ApiClient(server).login(bystander.email, PASSWORD)).body.status).toBe(1);
   });
 });
+
+describe('the demo customer in production mode', () => {
+  it('is not seeded unless both its address and password are set; the catalogue is', async () => {
+    expect(readServerSettings({ SHOP_MODE: 'production' })).toMatchObject({ demoEmail: '', demoPassword: '' });
+    expect(
+      readServerSettings({ SHOP_MODE: 'production', SHOP_DEMO_EMAIL: 'demo@shop.example' }),
+    ).toMatchObject({ demoPassword: '' });
+    const bare = await startTestServer({ settings: readProductionSettings({}) });
+    try {
+      expect(bare.deps.db.prepare('SELECT COUNT(*) AS n FROM customers').get()).toEqual({ n: 0 });
+      expect(bare.deps.db.prepare('SELECT COUNT(*) AS n FROM products').get()).not.toEqual({ n: 0 });
+    } finally {
+      await bare.close();
+    }
+    const chosen = await startTestServer({
+      settings: readProductionSettings({ SHOP_DEMO_EMAIL: 'probe@shop.example', SHOP_DEMO_PASSWORD: PASSWORD }),
+    });
+    try {
+      await new ApiClient(chosen).login('probe@shop.example', PASSWORD);
+    } finally {
+      await chosen.close();
+    }
+  });
+
+  it('start output names no password', async () => {
+    const output = await startOutput({ SHOP_DEMO_PASSWORD: 'Geheim-Start-Kennwort-1' });
+    expect(output).toContain('Shop server running at');
+    expect(output).not.toContain('Geheim-Start-Kennwort-1');
+    expect(output).not.toContain(DEFAULT_SETTINGS.demoPassword);
+  });
+});
+
+/** Production settings of an environment, with the test's own address, port and database. */
+function readProductionSettings(env: NodeJS.ProcessEnv) {
+  const { host, port, dataFile, staticDir, ...rest } = readServerSettings({ ...env, SHOP_MODE: 'production' });
+  return rest;
+}
+
+/** What `npm run server` prints until it listens, with a throw-away database on port 0. */
+async function startOutput(env: NodeJS.ProcessEnv): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'start-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: join(import.meta.dirname, '../..'),
+    env: {
+      ...process.env,
+      ...env,
+      SHOP_PORT: '0',
+      SHOP_HOST: '127.0.0.1',
+      SHOP_SCRYPT_N: String(TEST_SCRYPT.N),
+      SHOP_DATA_FILE: join(dir, 'shop.db'),
+    },
+  });
+  let output = '';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start within 20 s: ${output}`)), 20_000);
+      const read = (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        if (output.includes('Mails:')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+    });
+  } finally {
+    child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return output;
+}
