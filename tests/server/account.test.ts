@@ -4,6 +4,7 @@ import { hashPassword } from '../../server/auth.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID } from '../../server/store/account.ts';
 import { createCustomer } from '../../server/store/customers.ts';
+import { listOutbox } from '../../server/store/mail.ts';
 import { ApiClient, startTestServer, TEST_SCRYPT } from '../support/test-server.ts';
 
 let server: RunningServer;
@@ -240,7 +241,7 @@ describe('access data', () => {
     await new ApiClient(server).login(api.email, 'Alter-Schluessel-9');
   });
 
-  it('changes e-mail and password, ends the other sessions and keeps this one', async () => {
+  it('changes the password at once and the e-mail address once its link is followed', async () => {
     const api = await newCustomer();
     const otherDevice = new ApiClient(server);
     await otherDevice.login(api.email, 'Alter-Schluessel-9');
@@ -250,17 +251,27 @@ describe('access data', () => {
       password: 'Neues-Kennwort-1',
       password_confirm: 'Neues-Kennwort-1',
     });
-    expect(reply.body).toMatchObject({ status: 1, msgs: [{ type: 'success' }] });
+    expect(reply.body).toMatchObject({
+      status: 1,
+      msgs: [
+        { type: 'success', text: 'Ihr neues Kennwort wurde gespeichert.' },
+        { type: 'success', text: expect.stringContaining('n***@example.com') },
+      ],
+    });
 
     expect((await otherDevice.get(contract.getAccessData.name)).http).toBe(401);
-    expect((await api.get(contract.getAccessData.name)).body.email).toBe('neu@example.com');
+    expect((await api.get(contract.getAccessData.name)).body.email).toBe(api.email);
     expect((await api.get('logout')).body.status).toBe(1);
-
-    const old = await new ApiClient(server).post('login', {
+    const oldPassword = await new ApiClient(server).post('login', {
       email: api.email,
       password: 'Alter-Schluessel-9',
     });
-    expect(old.body.status).toBe(-1);
+    expect(oldPassword.body.status).toBe(-1);
+    await new ApiClient(server).login(api.email, 'Neues-Kennwort-1');
+
+    const [mail] = listOutbox(server.deps.db).filter((m) => m.recipient === 'neu@example.com');
+    const link = /https?:\/\/\S+/.exec(mail?.body ?? '')?.[0] ?? '';
+    await fetch(link, { method: 'POST', body: new URLSearchParams({ confirm: '1' }) });
     await new ApiClient(server).login('neu@example.com', 'Neues-Kennwort-1');
   });
 

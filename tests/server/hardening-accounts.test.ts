@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../server/auth.ts';
+import { DEFAULT_SETTINGS } from '../../server/settings.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { createCustomer } from '../../server/store/customers.ts';
 import { listOutbox } from '../../server/store/mail.ts';
@@ -363,4 +364,46 @@ describe('the code screens', () => {
     const recovery = await api.post('confirm-email', { email });
     expect(firstText(recovery)).toContain('m***@kunde.example');
   });
+});
+
+describe('password hashes under a burst of sign-ups', () => {
+  let real: RunningServer;
+  beforeAll(async () => {
+    // The real cost of a hash: the point is how long a login waits for one.
+    real = await startTestServer({ seed: false, settings: { scrypt: DEFAULT_SETTINGS.scrypt } });
+    const passwordHash = await hashPassword(PASSWORD, DEFAULT_SETTINGS.scrypt);
+    createCustomer(real.deps.db, { email: 'stamm@kunde.example', passwordHash, confirmed: true, now: new Date() });
+  });
+  afterAll(() => real.close());
+
+  const timedLogin = async () => {
+    const started = performance.now();
+    await new ApiClient(real).login('stamm@kunde.example', PASSWORD);
+    return performance.now() - started;
+  };
+
+  it('leave a login as fast as without them, with 40 sign-ups from 40 addresses at once', async () => {
+    const alone = Math.min(await timedLogin(), await timedLogin());
+    const signups = Array.from({ length: 40 }, (_, i) => {
+      const body = new URLSearchParams({ email: `welle${i}@kunde.example`, password: PASSWORD, action: 'signup' });
+      return new Promise<void>((resolve, reject) => {
+        const req = request(
+          real.baseUrl,
+          {
+            method: 'POST',
+            localAddress: `127.0.2.${i + 1}`,
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          },
+          (res) => res.resume().on('end', resolve),
+        );
+        req.on('error', reject);
+        req.end(body.toString());
+      });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const underBurst = await timedLogin();
+    await Promise.all(signups);
+    console.log(`login alone ${alone.toFixed(0)} ms, under 40 sign-ups ${underBurst.toFixed(0)} ms`);
+    expect(underBurst).toBeLessThan(alone * 2.5 + 300);
+  }, 120_000);
 });

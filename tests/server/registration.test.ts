@@ -1,7 +1,9 @@
 import { type AddressInfo, createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REGISTRATION_MESSAGES as M } from '../../server/actions/registration.ts';
+import { LOGIN_MESSAGES } from '../../server/actions/session.ts';
 import type { RunningServer } from '../../server/start.ts';
+import { maskEmail } from '../../server/password-rules.ts';
 import { CODE_MAX_TRIES, CODE_TTL_MINUTES } from '../../server/store/codes.ts';
 import { listOutbox } from '../../server/store/mail.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
@@ -12,7 +14,11 @@ let counter = 0;
 const PASSWORD = 'Sicheres-Kennwort-7';
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock });
+  // The limits per client address are tested on their own; here every request comes from one.
+  server = await startTestServer({
+    now: () => clock,
+    settings: { signupsPerClient: 1000, codeFailuresPerClient: 1000 },
+  });
 });
 afterAll(() => server.close());
 
@@ -47,7 +53,7 @@ describe('sign-up and confirmation', () => {
     const { api, email, code } = await signedUp();
     expect(code).toMatch(/^\d{4}$/);
     const early = await api.post('login', { email, password: PASSWORD });
-    expect(texts(early.body)[0]).toMatch(/noch nicht bestätigt/);
+    expect(texts(early.body)).toEqual([LOGIN_MESSAGES.wrong, LOGIN_MESSAGES.unconfirmedHint]);
 
     const wrong = await api.post('confirm-code', { authcode: other(code), email });
     expect(texts(wrong.body)).toEqual([M.codeWrong(CODE_MAX_TRIES - 1)]);
@@ -145,7 +151,10 @@ describe('no account enumeration', () => {
 
     const recoveryKnown = await api.post('confirm-email', { email: known });
     const recoveryUnknown = await api.post('confirm-email', { email: unknown });
-    expect({ ...recoveryKnown.body, email: '' }).toEqual({ ...recoveryUnknown.body, email: '' });
+    // Each reply names its own address, masked; nothing else differs.
+    const masked = (body: object, email: string) =>
+      JSON.parse(JSON.stringify(body).replaceAll(maskEmail(email), '…').replaceAll(email, '…'));
+    expect(masked(recoveryKnown.body, known)).toEqual(masked(recoveryUnknown.body, unknown));
 
     const stepKnown = await api.post('confirm-recovery-code', { authcode: '0000', email: known });
     const stepUnknown = await api.post('confirm-recovery-code', { authcode: '0000', email: unknown });
