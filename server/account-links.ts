@@ -3,7 +3,14 @@ import type { RouteInstaller } from './app.ts';
 import { endOtherSessions } from './auth.ts';
 import type { ActionContext, ServerDeps } from './context.ts';
 import { sendQuietly } from './mail.ts';
-import { confirmCustomer, findOpenLink, issueLink, LINK_TTL_HOURS, type MailLink, spendLink } from './store/codes.ts';
+import {
+  confirmCustomer,
+  findOpenLink,
+  issueLink,
+  LINK_TTL_HOURS,
+  type MailLink,
+  spendLink,
+} from './store/codes.ts';
 import { type Customer, findCustomer } from './store/customers.ts';
 
 export const LINK_PATH = '/konto/bestaetigen/';
@@ -11,7 +18,8 @@ export const LINK_PATH = '/konto/bestaetigen/';
 export const LINK_MESSAGES = {
   activated:
     'Ihr Konto ist jetzt aktiviert. Sie können sich jetzt mit Ihrer E-Mail-Adresse und Ihrem Kennwort einloggen.',
-  emailChanged: 'Ihre E-Mail-Adresse wurde geändert. Bitte loggen Sie sich ab jetzt mit der neuen Adresse ein.',
+  emailChanged:
+    'Ihre E-Mail-Adresse wurde geändert. Bitte loggen Sie sich ab jetzt mit der neuen Adresse ein.',
   emailTaken: 'Diese E-Mail-Adresse wird bereits für ein anderes Kundenkonto verwendet.',
   invalid: 'Dieser Link ist nicht mehr gültig. Bitte fordern Sie in der App einen neuen an.',
 } as const;
@@ -81,7 +89,8 @@ function carryOut(deps: ServerDeps, link: MailLink): Outcome & { before?: Custom
   try {
     return db
       .transaction((): Outcome & { before?: Customer } => {
-        if (!before || !spendLink(db, link.id, deps.now())) return { status: 410, text: LINK_MESSAGES.invalid };
+        if (!before || !spendLink(db, link.id, deps.now()))
+          return { status: 410, text: LINK_MESSAGES.invalid };
         if (link.purpose === 'activate') {
           confirmCustomer(db, before.id);
           return { status: 200, text: LINK_MESSAGES.activated };
@@ -141,7 +150,8 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
  * programs open links by themselves); its button carries the link out.
  */
 export const installAccountLinkPages: RouteInstaller = (app, deps) => {
-  const openLink = (token: string) => (TOKEN_SHAPE.test(token) ? findOpenLink(deps.db, token, deps.now()) : undefined);
+  const openLink = (token: string) =>
+    TOKEN_SHAPE.test(token) ? findOpenLink(deps.db, token, deps.now()) : undefined;
 
   app.get(`${LINK_PATH}:token`, (c) => {
     const nonce = randomBytes(12).toString('base64');

@@ -4,4 +4,8 @@ import { installOutboxPage } from './outbox-page.ts';
 import { installPaymentPages } from './payments.ts';
 
 /** Pages of the reference server beside the API (payment pages, documents, the mail outbox). */
-export const ROUTES: readonly RouteInstaller[] = [installPaymentPages, installOutboxPage, installAccountLinkPages];
+export const ROUTES: readonly RouteInstaller[] = [
+  installPaymentPages,
+  installOutboxPage,
+  installAccountLinkPages,
+];

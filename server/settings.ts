@@ -107,7 +107,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     // A shop in production has no demo customer unless both of its login data are chosen.
     ...(mode === 'production' && !(env.SHOP_DEMO_EMAIL && env.SHOP_DEMO_PASSWORD)
       ? { demoEmail: '', demoPassword: '' }
-      : { demoEmail: env.SHOP_DEMO_EMAIL || d.demoEmail, demoPassword: env.SHOP_DEMO_PASSWORD || d.demoPassword }),
+      : {
+          demoEmail: env.SHOP_DEMO_EMAIL || d.demoEmail,
+          demoPassword: env.SHOP_DEMO_PASSWORD || d.demoPassword,
+        }),
     scrypt: { N: int(env.SHOP_SCRYPT_N, d.scrypt.N, 'SHOP_SCRYPT_N'), r: d.scrypt.r, p: d.scrypt.p },
     sessionTtlHours: int(env.SHOP_SESSION_TTL_HOURS, d.sessionTtlHours, 'SHOP_SESSION_TTL_HOURS'),
     bodyLimitBytes: int(env.SHOP_BODY_LIMIT_BYTES, d.bodyLimitBytes, 'SHOP_BODY_LIMIT_BYTES'),

@@ -1,18 +1,18 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import * as contract from '../../contract/session.ts';
+import { mailActivationLink } from '../account-links.ts';
 import { hashPassword, loginPairKey, verifyPassword } from '../auth.ts';
 import type { ActionContext } from '../context.ts';
 import { ok, refuse } from '../envelope.ts';
-import { mailActivationLink } from '../account-links.ts';
 import { countCartItems } from '../store/cart.ts';
 import { findCustomerByEmail } from '../store/customers.ts';
 import { customerAction, publicAction } from './registry.ts';
 
 export const LOGIN_MESSAGES = {
-  wrong: 'Die E-Mail-Adresse oder das Kennwort ist nicht korrekt.',
-  // Part of every refused password, so that the reply never tells a new account from a taken address.
-  unconfirmedHint:
-    'Haben Sie Ihr Konto noch nicht bestätigt? Dann haben wir Ihnen soeben einen Link zur Bestätigung an Ihre E-Mail-Adresse geschickt.',
+  // Also the reply to the right password of an account not yet confirmed (whose owner gets a link
+  // by mail), so that a login after a sign-up never tells a new account from a taken address.
+  wrong:
+    'Die E-Mail-Adresse oder das Kennwort ist nicht korrekt. Haben Sie Ihr Konto noch nicht bestätigt? Dann haben wir Ihnen soeben einen Link zur Bestätigung an Ihre E-Mail-Adresse geschickt.',
   missing: 'Bitte geben Sie Ihre E-Mail-Adresse und Ihr Kennwort ein.',
   throttled:
     'Zu viele fehlgeschlagene Anmeldeversuche. Bitte warten Sie einige Minuten und versuchen Sie es dann erneut.',
@@ -25,8 +25,6 @@ function decoy(ctx: ActionContext): Promise<string> {
   decoyHash ??= hashPassword('decoy-password', ctx.settings.scrypt);
   return decoyHash;
 }
-
-const refusedPassword = () => refuse(LOGIN_MESSAGES.wrong, LOGIN_MESSAGES.unconfirmedHint);
 
 export const sessionActions = [
   customerAction(contract.getUserInterface, (ctx) =>
@@ -59,10 +57,10 @@ export const sessionActions = [
 
     const customer = findCustomerByEmail(ctx.db, email);
     const valid = await verifyPassword(password, customer?.password_hash ?? (await decoy(ctx)));
-    if (!customer || !valid) return refusedPassword();
+    if (!customer || !valid) return refuse(LOGIN_MESSAGES.wrong);
     if (!customer.confirmed) {
       await mailActivationLink(ctx, customer);
-      return refusedPassword();
+      return refuse(LOGIN_MESSAGES.wrong);
     }
 
     perPair.clear(pair);

@@ -158,8 +158,9 @@ export function checkCode(db: Db, email: string, purpose: CodePurpose, code: str
  */
 export function useCode(db: Db, id: number, now: Date): boolean {
   return (
-    db.prepare('UPDATE auth_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now.toISOString(), id)
-      .changes === 1
+    db
+      .prepare('UPDATE auth_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+      .run(now.toISOString(), id).changes === 1
   );
 }
 
@@ -207,7 +208,9 @@ export function issueLink(
   const issued = db
     .transaction(() => {
       const { n } = db
-        .prepare('SELECT COUNT(*) AS n FROM mail_links WHERE customer_id = ? AND purpose = ? AND created_at > ?')
+        .prepare(
+          'SELECT COUNT(*) AS n FROM mail_links WHERE customer_id = ? AND purpose = ? AND created_at > ?',
+        )
         .get(customerId, purpose, since) as { n: number };
       if (n >= LINKS_PER_HOUR) return false;
       db.prepare(
@@ -241,7 +244,8 @@ export function findOpenLink(db: Db, token: string, now: Date): MailLink | undef
 /** Spends a link; false when another request spent it first. */
 export function spendLink(db: Db, id: number, now: Date): boolean {
   return (
-    db.prepare('UPDATE mail_links SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now.toISOString(), id)
-      .changes === 1
+    db
+      .prepare('UPDATE mail_links SET used_at = ? WHERE id = ? AND used_at IS NULL')
+      .run(now.toISOString(), id).changes === 1
   );
 }

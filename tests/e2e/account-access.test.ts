@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { readOutbox } from './support/outbox.ts';
 import { expect, loginAs, screenshot, test } from './support/shop.ts';
 
 async function openAccessForm(page: Page): Promise<void> {
@@ -55,7 +56,10 @@ test('refused access data reload the form with the server messages', async ({ pa
   ).toBe(true);
 });
 
-test('accepted access data log the customer out, and the new data log in', async ({ page, shop }) => {
+test('accepted access data log the customer out; the new address counts once its mailed link is confirmed', async ({
+  page,
+  shop,
+}) => {
   const customer = await shop.createCustomer('zugang-alt@example.com');
   await page.goto(shop.url);
   await loginAs(page, customer);
@@ -73,6 +77,22 @@ test('accepted access data log the customer out, and the new data log in', async
   await page.getByRole('button', { name: 'Einlogen' }).click();
   await expect(page.locator('#msg-blocks')).toContainText('nicht korrekt');
 
+  // The new password counts at once, the new address only after the link mailed to it.
+  const announcements = (await readOutbox(shop, customer.email)).map((mail) => mail.subject);
+  expect(announcements).toContain('Ihr Kennwort wurde geändert');
+  const [mail] = await readOutbox(shop, 'zugang-neu@example.com');
+  const link = /https?:\/\/\S+/.exec(mail?.body ?? '')?.[0] ?? '';
+  await page.goto(link);
+  await expect(page.getByRole('heading', { name: 'Neue E-Mail-Adresse bestätigen' })).toBeVisible();
+  await screenshot(page, 'account-access-email-link');
+  await page.getByRole('button', { name: 'Bestätigen' }).click();
+  await expect(page.getByRole('heading', { name: /Ihre E-Mail-Adresse wurde geändert/ })).toBeVisible();
+  await screenshot(page, 'account-access-email-changed');
+  expect((await readOutbox(shop, customer.email)).map((m) => m.subject)).toContain(
+    'Ihre E-Mail-Adresse wurde geändert',
+  );
+
+  await page.goto(shop.url);
   await loginAs(page, { email: 'zugang-neu@example.com', password: 'Frisches-Kennwort-7' });
   await page.getByRole('link', { name: 'Kundendaten' }).click();
   await expect(page.locator('[data-method="renderAccessForm"]')).toContainText('zugang-neu@example.com');

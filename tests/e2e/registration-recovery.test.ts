@@ -15,7 +15,8 @@ test('a forgotten password is reset in three steps; the new one works, the old o
   await page.getByRole('button', { name: 'Senden' }).click();
 
   await expect(page.getByRole('heading', { name: 'Bestätigungscode eingeben' })).toBeVisible();
-  await expect(page.getByText(/haben wir Ihnen einen Bestätigungscode geschickt/)).toBeVisible();
+  // The screen says where the code went, masked.
+  await expect(page.getByText(/einen Bestätigungscode an v\*\*\*@kunde\.example geschickt/)).toBeVisible();
   await screenshot(page, 'registration-recovery-code');
   await page.getByPlaceholder('Bestätigungscode').fill(await latestCode(shop, email));
   await page.getByRole('button', { name: 'Senden' }).click();

@@ -1,4 +1,4 @@
-import { latestCode } from './support/outbox.ts';
+import { latestCode, readOutbox } from './support/outbox.ts';
 import { expect, loginAs, screenshot, test } from './support/shop.ts';
 
 test('a new customer registers, confirms with the mailed code and logs in', async ({ page, shop }) => {
@@ -17,11 +17,19 @@ test('a new customer registers, confirms with the mailed code and logs in', asyn
   await page.getByRole('button', { name: 'Registrieren' }).click();
   await expect(page.getByRole('heading', { name: 'Bestätigungscode eingeben' })).toBeVisible();
 
+  // A code of another shape is refused without using up a try, and the refusal names the address.
+  await page.getByPlaceholder('Bestätigungscode').fill('123');
+  await page.getByRole('button', { name: 'Bestätigen' }).click();
+  await expect(page.getByText('den wir an n***@kunde.example geschickt haben')).toBeVisible();
+  await screenshot(page, 'registration-confirm-shape');
+
   const code = await latestCode(shop, credentials.email);
   const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
   await page.getByPlaceholder('Bestätigungscode').fill(wrong);
   await page.getByRole('button', { name: 'Bestätigen' }).click();
-  await expect(page.getByText(/Der Bestätigungscode ist nicht korrekt/)).toBeVisible();
+  await expect(
+    page.getByText('Der Bestätigungscode ist nicht korrekt. Sie haben noch 4 Versuche.'),
+  ).toBeVisible();
   await expect(page.locator('input[name=email]')).toHaveValue(credentials.email);
   await expect(page.getByPlaceholder('Bestätigungscode')).toHaveValue('');
   await screenshot(page, 'registration-confirm-refused');
@@ -35,7 +43,10 @@ test('a new customer registers, confirms with the mailed code and logs in', asyn
   await loginAs(page, credentials);
 });
 
-test('an unconfirmed account is refused at login and says why', async ({ page, shop }) => {
+test('an unconfirmed account is refused at login like a wrong password, and gets an activation link', async ({
+  page,
+  shop,
+}) => {
   await page.goto(shop.url);
   await page.locator('#renderSignupForm').click();
   await page.getByPlaceholder('E-Mail-Adresse').fill('unbestaetigt-e2e@kunde.example');
@@ -46,5 +57,18 @@ test('an unconfirmed account is refused at login and says why', async ({ page, s
   await page.getByPlaceholder('E-Mail-Adresse').fill('unbestaetigt-e2e@kunde.example');
   await page.getByPlaceholder('Kennwort').fill('Noch-Offen-Konto-3');
   await page.getByRole('button', { name: 'Einlogen' }).click();
-  await expect(page.getByText(/noch nicht bestätigt/)).toBeVisible();
+  await expect(page.getByText(/nicht korrekt/)).toBeVisible();
+  await expect(page.getByText(/Haben Sie Ihr Konto noch nicht bestätigt\?/)).toBeVisible();
+
+  const [mail] = await readOutbox(shop, 'unbestaetigt-e2e@kunde.example');
+  const link = /https?:\/\/\S+/.exec(mail?.body ?? '')?.[0] ?? '';
+  await page.goto(link);
+  await expect(page.getByRole('heading', { name: 'Konto aktivieren' })).toBeVisible();
+  await screenshot(page, 'registration-activation-link');
+  await page.getByRole('button', { name: 'Bestätigen' }).click();
+  await expect(page.getByRole('heading', { name: /Ihr Konto ist jetzt aktiviert/ })).toBeVisible();
+  await screenshot(page, 'registration-activation-done');
+
+  await page.goto(shop.url);
+  await loginAs(page, { email: 'unbestaetigt-e2e@kunde.example', password: 'Noch-Offen-Konto-3' });
 });

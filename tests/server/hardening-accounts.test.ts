@@ -78,7 +78,7 @@ describe('login attempts sent at once', () => {
     const passwords = [...Array.from({ length: 29 }, (_, i) => `Falsch-${i}-xyz`), PASSWORD];
     const replies = await Promise.all(passwords.map((password) => api.post('login', { email, password })));
     const judged = replies.filter((reply) => !THROTTLED.test(firstText(reply)));
-    expect(judged.length).toBeLessThanOrEqual(5);
+    expect(judged).toHaveLength(5);
     expect(replies.filter((reply) => reply.body.token)).toHaveLength(0);
   });
 
@@ -145,7 +145,9 @@ describe('codes', () => {
   it('are limited per client address across accounts: 10 wrong codes, then the throttle message', async () => {
     laterWindow();
     const victim = fresh('opfer');
-    expect((await postFrom('127.0.0.5', 'signup', { email: victim, password: PASSWORD })).body.status).toBe(1);
+    expect((await postFrom('127.0.0.5', 'signup', { email: victim, password: PASSWORD })).body.status).toBe(
+      1,
+    );
     const guesser = new ApiClient(server);
     for (let i = 0; i < 10; i += 1) {
       const action = i % 2 === 0 ? 'confirm-code' : 'confirm-recovery-code';
@@ -191,7 +193,7 @@ describe('sign-up', () => {
       ),
     );
     expect(replies.every((reply) => reply.http === 200)).toBe(true);
-    expect(mailsTo(email).length).toBeLessThanOrEqual(5);
+    expect(mailsTo(email)).toHaveLength(5);
   });
 
   it('is limited per client address, and so is password recovery', async () => {
@@ -241,7 +243,12 @@ describe('sign-up', () => {
 
 describe('access data', () => {
   const saveAccess = (api: ApiClient, fields: Record<string, string>) =>
-    api.post('save-access-data', { password: '', password_confirm: '', callback: 'saveAccessData', ...fields });
+    api.post('save-access-data', {
+      password: '',
+      password_confirm: '',
+      callback: 'saveAccessData',
+      ...fields,
+    });
 
   async function loggedIn() {
     const customer = await confirmedCustomer();
@@ -268,28 +275,30 @@ describe('access data', () => {
     expect(reply.body.status).toBe(1);
     expect(firstText(reply)).toMatch(/E-Mail/);
     // Until then the old address logs in, the new one does not.
-    expect((await new ApiClient(server).post('login', { email: newEmail, password: PASSWORD })).body.status).toBe(
-      -1,
-    );
+    expect(
+      (await new ApiClient(server).post('login', { email: newEmail, password: PASSWORD })).body.status,
+    ).toBe(-1);
     await new ApiClient(server).login(api.email, PASSWORD);
     const link = /https?:\/\/\S+/.exec(mailsTo(newEmail)[0]?.body ?? '')?.[0] ?? '';
     expect(link).not.toBe('');
     // Opening the page (as mail programs do by themselves) changes nothing yet.
     expect((await fetch(link)).status).toBe(200);
-    expect((await new ApiClient(server).post('login', { email: newEmail, password: PASSWORD })).body.status).toBe(
-      -1,
-    );
+    expect(
+      (await new ApiClient(server).post('login', { email: newEmail, password: PASSWORD })).body.status,
+    ).toBe(-1);
     const done = await fetch(link, { method: 'POST', body: new URLSearchParams({ confirm: '1' }) });
     expect(await done.text()).toMatch(/geändert/);
     await new ApiClient(server).login(newEmail, PASSWORD);
-    expect((await new ApiClient(server).post('login', { email: api.email, password: PASSWORD })).body.status).toBe(
-      -1,
+    expect(
+      (await new ApiClient(server).post('login', { email: api.email, password: PASSWORD })).body.status,
+    ).toBe(-1);
+    expect(mailsTo(api.email).map((mail) => mail.subject)).toContainEqual(
+      expect.stringMatching(/E-Mail-Adresse/),
     );
-    expect(mailsTo(api.email).map((mail) => mail.subject)).toContainEqual(expect.stringMatching(/E-Mail-Adresse/));
     // A link works once.
-    expect(await (await fetch(link, { method: 'POST', body: new URLSearchParams({ confirm: '1' }) })).text()).toMatch(
-      /nicht mehr gültig/,
-    );
+    expect(
+      await (await fetch(link, { method: 'POST', body: new URLSearchParams({ confirm: '1' }) })).text(),
+    ).toMatch(/nicht mehr gültig/);
   });
 
   it('announce a new password to the address of the account', async () => {
@@ -310,7 +319,11 @@ describe('access data', () => {
     const target = fresh('begehrt');
     const saves = await Promise.all(
       [first, second].map((api) =>
-        saveAccess(api, { email: target, password: 'Neues-Kennwort-77', password_confirm: 'Neues-Kennwort-77' }),
+        saveAccess(api, {
+          email: target,
+          password: 'Neues-Kennwort-77',
+          password_confirm: 'Neues-Kennwort-77',
+        }),
       ),
     );
     expect(saves.map((reply) => reply.http)).toEqual([200, 200]);
@@ -358,7 +371,8 @@ describe('the code screens', () => {
       expect(reply.body.status).toBe(-1);
       expect(reply.body.msgs.map((m: { text: string }) => m.text).join(' ')).toContain('m***@kunde.example');
     }
-    for (let i = 0; i < 4; i += 1) await api.post('confirm-code', { email, authcode: '0000' === codeOf(email) ? '0001' : '0000' });
+    for (let i = 0; i < 4; i += 1)
+      await api.post('confirm-code', { email, authcode: '0000' === codeOf(email) ? '0001' : '0000' });
     expect((await api.post('confirm-code', { email, authcode: codeOf(email) })).body.status).toBe(1);
 
     const recovery = await api.post('confirm-email', { email });
@@ -372,7 +386,12 @@ describe('password hashes under a burst of sign-ups', () => {
     // The real cost of a hash: the point is how long a login waits for one.
     real = await startTestServer({ seed: false, settings: { scrypt: DEFAULT_SETTINGS.scrypt } });
     const passwordHash = await hashPassword(PASSWORD, DEFAULT_SETTINGS.scrypt);
-    createCustomer(real.deps.db, { email: 'stamm@kunde.example', passwordHash, confirmed: true, now: new Date() });
+    createCustomer(real.deps.db, {
+      email: 'stamm@kunde.example',
+      passwordHash,
+      confirmed: true,
+      now: new Date(),
+    });
   });
   afterAll(() => real.close());
 
@@ -385,7 +404,11 @@ describe('password hashes under a burst of sign-ups', () => {
   it('leave a login as fast as without them, with 40 sign-ups from 40 addresses at once', async () => {
     const alone = Math.min(await timedLogin(), await timedLogin());
     const signups = Array.from({ length: 40 }, (_, i) => {
-      const body = new URLSearchParams({ email: `welle${i}@kunde.example`, password: PASSWORD, action: 'signup' });
+      const body = new URLSearchParams({
+        email: `welle${i}@kunde.example`,
+        password: PASSWORD,
+        action: 'signup',
+      });
       return new Promise<void>((resolve, reject) => {
         const req = request(
           real.baseUrl,

@@ -160,7 +160,10 @@ describe('login throttling', () => {
 
 describe('the demo customer in production mode', () => {
   it('is not seeded unless both its address and password are set; the catalogue is', async () => {
-    expect(readServerSettings({ SHOP_MODE: 'production' })).toMatchObject({ demoEmail: '', demoPassword: '' });
+    expect(readServerSettings({ SHOP_MODE: 'production' })).toMatchObject({
+      demoEmail: '',
+      demoPassword: '',
+    });
     expect(
       readServerSettings({ SHOP_MODE: 'production', SHOP_DEMO_EMAIL: 'demo@shop.example' }),
     ).toMatchObject({ demoPassword: '' });
@@ -172,7 +175,10 @@ describe('the demo customer in production mode', () => {
       await bare.close();
     }
     const chosen = await startTestServer({
-      settings: readProductionSettings({ SHOP_DEMO_EMAIL: 'probe@shop.example', SHOP_DEMO_PASSWORD: PASSWORD }),
+      settings: readProductionSettings({
+        SHOP_DEMO_EMAIL: 'probe@shop.example',
+        SHOP_DEMO_PASSWORD: PASSWORD,
+      }),
     });
     try {
       await new ApiClient(chosen).login('probe@shop.example', PASSWORD);
@@ -191,7 +197,10 @@ describe('the demo customer in production mode', () => {
 
 /** Production settings of an environment, with the test's own address, port and database. */
 function readProductionSettings(env: NodeJS.ProcessEnv) {
-  const { host, port, dataFile, staticDir, ...rest } = readServerSettings({ ...env, SHOP_MODE: 'production' });
+  const { host, port, dataFile, staticDir, ...rest } = readServerSettings({
+    ...env,
+    SHOP_MODE: 'production',
+  });
   return rest;
 }
 

@@ -2,8 +2,8 @@ import { type AddressInfo, createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REGISTRATION_MESSAGES as M } from '../../server/actions/registration.ts';
 import { LOGIN_MESSAGES } from '../../server/actions/session.ts';
-import type { RunningServer } from '../../server/start.ts';
 import { maskEmail } from '../../server/password-rules.ts';
+import type { RunningServer } from '../../server/start.ts';
 import { CODE_MAX_TRIES, CODE_TTL_MINUTES } from '../../server/store/codes.ts';
 import { listOutbox } from '../../server/store/mail.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
@@ -53,7 +53,7 @@ describe('sign-up and confirmation', () => {
     const { api, email, code } = await signedUp();
     expect(code).toMatch(/^\d{4}$/);
     const early = await api.post('login', { email, password: PASSWORD });
-    expect(texts(early.body)).toEqual([LOGIN_MESSAGES.wrong, LOGIN_MESSAGES.unconfirmedHint]);
+    expect(texts(early.body)).toEqual([LOGIN_MESSAGES.wrong]);
 
     const wrong = await api.post('confirm-code', { authcode: other(code), email });
     expect(texts(wrong.body)).toEqual([M.codeWrong(CODE_MAX_TRIES - 1)]);
