@@ -78,33 +78,42 @@ export async function mailEmailChangeLink(
   return true;
 }
 
-type Outcome = { status: 200 | 409 | 410; text: string };
+/** What a link did: the page's status and text, and for a new address the old one to tell. */
+interface Outcome {
+  status: 200 | 409 | 410;
+  text: string;
+  announce?: { to: string; newEmail: string };
+}
 
 class AddressTaken extends Error {}
 
 /** Carries out a link once; the address change and the spending of the link happen together. */
-function carryOut(deps: ServerDeps, link: MailLink): Outcome & { before?: Customer } {
+function carryOut(deps: ServerDeps, link: MailLink): Outcome {
   const { db } = deps;
-  const before = findCustomer(db, link.customer_id);
   try {
     return db
-      .transaction((): Outcome & { before?: Customer } => {
-        if (!before || !spendLink(db, link.id, deps.now()))
+      .transaction((): Outcome => {
+        const customer = findCustomer(db, link.customer_id);
+        if (!customer || !spendLink(db, link.id, deps.now()))
           return { status: 410, text: LINK_MESSAGES.invalid };
-        if (link.purpose === 'activate') {
-          confirmCustomer(db, before.id);
+        if (link.purpose === 'activate' || !link.new_email) {
+          confirmCustomer(db, customer.id);
           return { status: 200, text: LINK_MESSAGES.activated };
         }
         try {
-          db.prepare('UPDATE customers SET email = ? WHERE id = ?').run(link.new_email, before.id);
+          db.prepare('UPDATE customers SET email = ? WHERE id = ?').run(link.new_email, customer.id);
         } catch (error) {
           // Another customer took the address since the link was mailed, maybe at this very moment.
           if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AddressTaken();
           throw error;
         }
         // Every device has to log in with the new address.
-        endOtherSessions(db, before.id, null);
-        return { status: 200, text: LINK_MESSAGES.emailChanged, before };
+        endOtherSessions(db, customer.id, null);
+        return {
+          status: 200,
+          text: LINK_MESSAGES.emailChanged,
+          announce: { to: customer.email, newEmail: link.new_email },
+        };
       })
       .immediate();
   } catch (error) {
@@ -174,15 +183,15 @@ export const installAccountLinkPages: RouteInstaller = (app, deps) => {
   app.post(`${LINK_PATH}:token`, async (c) => {
     const nonce = randomBytes(12).toString('base64');
     const link = openLink(c.req.param('token'));
-    const outcome = link ? carryOut(deps, link) : { status: 410 as const, text: LINK_MESSAGES.invalid };
-    if (outcome.status === 200 && 'before' in outcome && outcome.before && link?.new_email) {
+    const outcome: Outcome = link ? carryOut(deps, link) : { status: 410, text: LINK_MESSAGES.invalid };
+    if (outcome.announce) {
       await sendQuietly(deps.mailer, {
-        to: outcome.before.email,
+        to: outcome.announce.to,
         subject: 'Ihre E-Mail-Adresse wurde geändert',
         text: [
           'Guten Tag,',
           '',
-          `die Anmeldeadresse Ihres Kontos beim Brimsel Versicherungsshop wurde soeben von dieser E-Mail-Adresse auf ${link.new_email} geändert. Alle bisherigen Anmeldungen wurden beendet.`,
+          `die Anmeldeadresse Ihres Kontos beim Brimsel Versicherungsshop wurde soeben von dieser E-Mail-Adresse auf ${outcome.announce.newEmail} geändert. Alle bisherigen Anmeldungen wurden beendet.`,
           '',
           'Falls Sie das nicht waren, wenden Sie sich bitte umgehend an unseren Kundenservice.',
           ...SIGNATURE,

@@ -71,11 +71,12 @@ export interface LiveSession {
   customer: Customer;
 }
 
-const LIVE_SESSION = `SELECT s.id AS session_id, COALESCE(a.seen_at, s.created_at) AS seen_at, c.*
+const SESSION_BY_TOKEN = `SELECT s.id AS session_id, COALESCE(a.seen_at, s.created_at) AS seen_at, c.*
   FROM sessions s JOIN customers c ON c.id = s.customer_id LEFT JOIN session_activity a ON a.session_id = s.id
- WHERE s.%COLUMN% = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`;
-const SESSION_BY_TOKEN = LIVE_SESSION.replace('%COLUMN%', 'token_hash');
-const SESSION_BY_COOKIE = LIVE_SESSION.replace('%COLUMN%', 'cookie_hash');
+ WHERE s.token_hash = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`;
+const SESSION_BY_COOKIE = `SELECT s.id AS session_id, COALESCE(a.seen_at, s.created_at) AS seen_at, c.*
+  FROM sessions s JOIN customers c ON c.id = s.customer_id LEFT JOIN session_activity a ON a.session_id = s.id
+ WHERE s.cookie_hash = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`;
 /** The last request of a session is written at most once a minute, so reads stay reads. */
 const ACTIVITY_STEP_MS = 60_000;
 

@@ -20,7 +20,10 @@ export interface ServerSettings {
   bodyLimitBytes: number;
   /** Cookies only over HTTPS; on by itself when the request came over HTTPS. */
   secureCookies: boolean;
-  /** Login failures allowed per e-mail address and per client address in `throttleWindowMinutes`. */
+  /**
+   * Login attempts allowed per e-mail address from one client address, and failures per client
+   * address, in `throttleWindowMinutes`; counted before the password is judged.
+   */
   throttlePerEmail: number;
   throttlePerClient: number;
   throttleWindowMinutes: number;
