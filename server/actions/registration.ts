@@ -140,16 +140,15 @@ export const registrationActions = [
     try {
       // Hashed in every case, so the reply takes as long for a known address as for a new one.
       passwordHash = await hashNewPassword(ctx, password);
-    } catch (error) {
+    } finally {
+      // The code is stored below before anything else runs, so the cap counts it from there on.
       ctx.limits.codeRequests.give(email, 'signup');
-      throw error;
     }
     const now = ctx.now();
     const existing = findCustomerByEmail(ctx.db, email);
     if (existing?.confirmed) {
       // The account exists: no code that could open it, only a note to its owner.
       issueCode(ctx.db, email, 'signup', now, { deliverable: false });
-      ctx.limits.codeRequests.give(email, 'signup');
       await sendQuietly(ctx.mailer, {
         to: existing.email,
         subject: 'Ihre Registrierung beim Brimsel Versicherungsshop',
@@ -169,7 +168,6 @@ export const registrationActions = [
     // typed the address first must not be able to choose the password of the mailbox's owner.
     if (!existing) createCustomer(ctx.db, { email, passwordHash, confirmed: false, now });
     const code = issueCode(ctx.db, email, 'signup', now, { passwordHash });
-    ctx.limits.codeRequests.give(email, 'signup');
     await sendQuietly(ctx.mailer, {
       to: email,
       subject: 'Ihr Bestätigungscode für die Registrierung',
