@@ -39,8 +39,8 @@ export const sessionActions = [
     const password = ctx.input.get('password') ?? '';
     if (!email || !password) return refuse(LOGIN_MESSAGES.missing);
 
-    // Every attempt takes its places in the limits before the slow hash, so a burst sent at once
-    // gets no more passwords judged than attempts sent one after another.
+    // Every attempt counts as a failure before the slow hash (a right one is given back), so a
+    // burst sent at once gets no more passwords judged than attempts sent one after another.
     const now = ctx.now().getTime();
     const account = email.toLowerCase();
     const pair = loginPairKey(email, ctx.clientAddress);
@@ -48,11 +48,11 @@ export const sessionActions = [
     if (perPair.isBlocked(pair, now) || perClient.isBlocked(ctx.clientAddress, now)) {
       return refuse(LOGIN_MESSAGES.throttled);
     }
-    perPair.reserve(pair, now);
-    perClient.reserve(ctx.clientAddress, now);
+    perPair.fail(pair, now);
+    perClient.fail(ctx.clientAddress, now);
     // Many clients against one account slow it down instead of locking its owner out.
     const delay = ctx.limits.loginDelayMs(account, now);
-    perAccount.reserve(account, now);
+    perAccount.fail(account, now);
     if (delay > 0) await sleep(delay);
 
     const customer = findCustomerByEmail(ctx.db, email);
