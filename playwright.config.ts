@@ -2,8 +2,12 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './tests/e2e/support/chromium.ts';
 
 export default defineConfig({
-  testDir: 'tests/e2e',
   testMatch: '**/*.test.ts',
+  projects: [
+    { name: 'e2e', testDir: 'tests/e2e' },
+    // The phone bundle on a simulated Android bridge (tests/app/native).
+    { name: 'app', testDir: 'tests/app' },
+  ],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -1,10 +1,16 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildClient } from './client-build.ts';
 import { readClientSettings, SettingsError } from './client-settings.ts';
 
 // `--app`: the phone bundle (browser mode off) into the folder Capacitor copies into the native projects.
+// `--out-dir <folder>`: somewhere else, for the phone journeys that build against their own server.
 const forPhone = process.argv.includes('--app');
-const outDir = fileURLToPath(new URL(forPhone ? '../dist/app/' : '../dist/www/', import.meta.url));
+const outDirFlag = process.argv.indexOf('--out-dir');
+const outDir =
+  outDirFlag > 0 && process.argv[outDirFlag + 1]
+    ? resolve(process.argv[outDirFlag + 1] as string)
+    : fileURLToPath(new URL(forPhone ? '../dist/app/' : '../dist/www/', import.meta.url));
 
 try {
   const settings = readClientSettings(forPhone ? { ...process.env, SHOP_IS_BROWSER: 'false' } : process.env);
@@ -14,9 +20,7 @@ try {
     );
   }
   await buildClient(settings, outDir);
-  console.log(
-    `Client built for ${settings.BASE_URL} (browser mode: ${settings.IS_BROWSER}) into ${forPhone ? 'dist/app/' : 'dist/www/'}`,
-  );
+  console.log(`Client built for ${settings.BASE_URL} (browser mode: ${settings.IS_BROWSER}) into ${outDir}`);
 } catch (error) {
   if (error instanceof SettingsError) {
     console.error(`Build refused: ${error.message}`);

@@ -3,6 +3,8 @@ export interface ClientSettings {
   BASE_URL: string;
   IS_BROWSER: boolean;
   CHECKOUT_SCRIPT_HOSTS: string[];
+  /** The app link (Android) and universal link (iOS) that payment pages lead back to; '' for none. */
+  PAYMENT_RETURN_URL?: string;
 }
 
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:8080/mobile/';
@@ -36,7 +38,29 @@ export function readClientSettings(env: NodeJS.ProcessEnv): ClientSettings {
       throw new SettingsError(`SHOP_CHECKOUT_SCRIPT_HOSTS: "${host}" is not a host name.`);
     }
   }
-  return { BASE_URL: parsed.href, IS_BROWSER: isBrowser, CHECKOUT_SCRIPT_HOSTS: hosts };
+  return {
+    BASE_URL: parsed.href,
+    IS_BROWSER: isBrowser,
+    CHECKOUT_SCRIPT_HOSTS: hosts,
+    PAYMENT_RETURN_URL: readReturnUrl(env.SHOP_PAYMENT_RETURN_URL?.trim() ?? '', parsed),
+  };
+}
+
+// An app link opens the app only for an HTTPS address on a domain that vouches for the app.
+function readReturnUrl(address: string, base: URL): string {
+  if (!address) return '';
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new SettingsError(`SHOP_PAYMENT_RETURN_URL "${address}" is not an absolute address.`);
+  }
+  if (url.protocol !== 'https:' || url.hostname !== base.hostname) {
+    throw new SettingsError(
+      `SHOP_PAYMENT_RETURN_URL "${address}" must be an HTTPS address on the shop's domain (${base.hostname}).`,
+    );
+  }
+  return url.href;
 }
 
 /** The start page's policy: the bundle, the server's origin, and nothing else. */

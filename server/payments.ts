@@ -128,6 +128,8 @@ export const installPaymentPages: RouteInstaller = (app, deps) => {
     if (outcome !== 'paid' && outcome !== 'cancelled')
       return c.html(page('Zahlung', '<h1>Ungültige Anfrage.</h1>', nonce), 400, headers(nonce));
     finishPayment(deps, payment.reference, outcome);
+    // A provider leads back to the shop's app link, which opens the app over its in-app browser.
+    if (deps.settings.paymentReturnUrl) return c.redirect(deps.settings.paymentReturnUrl, 303);
     const text = outcome === 'paid' ? 'Die Zahlung wurde bestätigt.' : 'Die Zahlung wurde abgebrochen.';
     const body = `<h1>${text}</h1><p>Dieses Fenster schließt sich. Sie können zur App zurückkehren.</p><script nonce="${nonce}">window.close()</script>`;
     return c.html(page('Zahlung', body, nonce), 200, headers(nonce));

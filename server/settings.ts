@@ -35,6 +35,8 @@ export interface ServerSettings {
   contactEmail: string;
   /** The cash-payment provider's checkout script, handed to the client with a cash order's result. */
   cashCheckoutScriptUrl: string;
+  /** The phone app's link that a finished payment page leads to; empty to just close the window. */
+  paymentReturnUrl: string;
 
   // Accounts, limits and sessions.
   /** A session ends after this many hours without a request, besides its lifetime. */
@@ -75,6 +77,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   mailFrom: 'Brimsel Versicherungsshop <noreply@brimsel-versicherung.example>',
   contactEmail: 'kontakt@brimsel-versicherung.example',
   cashCheckoutScriptUrl: 'https://checkout.cash-pay.example/v1/checkout.js',
+  paymentReturnUrl: '',
 
   sessionIdleHours: 24 * 7,
   loginSlowdownAfter: 20,
@@ -129,6 +132,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     mailFrom: env.SHOP_MAIL_FROM || d.mailFrom,
     contactEmail: env.SHOP_CONTACT_EMAIL || d.contactEmail,
     cashCheckoutScriptUrl: env.SHOP_CASH_CHECKOUT_SCRIPT_URL || d.cashCheckoutScriptUrl,
+    paymentReturnUrl: env.SHOP_PAYMENT_RETURN_URL || d.paymentReturnUrl,
 
     sessionIdleHours: int(env.SHOP_SESSION_IDLE_HOURS, d.sessionIdleHours, 'SHOP_SESSION_IDLE_HOURS'),
     loginSlowdownAfter: int(env.SHOP_LOGIN_SLOWDOWN_AFTER, d.loginSlowdownAfter, 'SHOP_LOGIN_SLOWDOWN_AFTER'),

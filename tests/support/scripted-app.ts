@@ -1,5 +1,5 @@
 import { App, type Settings } from '../../www/app/index.ts';
-import type { Transport, TransportOutcome, TransportRequest } from '../../www/app/transport.ts';
+import type { Transport, TransportOutcome, TransportRequest } from '../../www/lib/transport.ts';
 import type { KeyValueStore, Platform } from '../../www/lib/platform/platform.ts';
 
 /** A scripted reply: a JSON value sent with HTTP 200, or a raw outcome made with `http()` / `noReply()`. */

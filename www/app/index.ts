@@ -3,7 +3,7 @@ import type { Platform } from '../lib/platform/platform.ts';
 import { Util } from '../lib/util.ts';
 import { type Callbacks, createCallbacks } from './callbacks.ts';
 import { authorize, restoreSession } from './session.ts';
-import type { Transport } from './transport.ts';
+import type { Transport } from '../lib/transport.ts';
 
 export interface Settings {
   /** The shop server's API address; ends in `mobile/`. */

@@ -630,7 +630,8 @@ export interface ExternRecord {
 export function openExternWindow(app: App, target: ExternRecord, callbackName?: string): void {
   const raw = typeof target?.url === 'string' ? target.url : '';
   if (!raw) return;
-  const url = webAddress(raw, app.window.location.href);
+  // Against the shop's address: the page's own is https://localhost (or capacitor://) on the phone.
+  const url = webAddress(raw, app.BASE_URL);
   const afterClose = callbackName
     ? () => {
         if (!Object.hasOwn(app.callbacks, callbackName)) return;
@@ -641,17 +642,13 @@ export function openExternWindow(app: App, target: ExternRecord, callbackName?: 
         handler(target.order_id, target.payment_id);
       }
     : undefined;
-  if (url && !app.IS_BROWSER && url.includes('.pdf')) {
-    app.platform.openSystem(url);
-    return;
-  }
   // Only web pages leave the app: a javascript:, data: or other address counts as a window that can't open.
   const opened = url ? app.platform.openWindow(url, afterClose) : null;
   // A blocked window can never be closed; go on to what follows it so the customer is not left waiting.
   if (!opened) afterClose?.();
 }
 
-/** The absolute http(s) form of `address`, read against the page's address; '' for any other scheme. */
+/** The absolute http(s) form of `address`, read against `base`; '' for any other scheme. */
 function webAddress(address: string, base: string): string {
   let url: URL;
   try {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App, REQUEST_TIMEOUT_MS } from '../../../www/app/index.ts';
-import { createFetchTransport } from '../../../www/app/transport.ts';
+import { createFetchTransport } from '../../../www/lib/platform/fetch-http.ts';
 import {
   createTestApp,
   FakePlatform,

@@ -17,9 +17,6 @@ export function createBrowserPlatform(win: Window = window): Platform {
     secure: new EncryptedStore(win),
     plain: new LocalStore(win),
     openWindow: (url, onClose) => openWatchedWindow(win, url, onClose),
-    openSystem: (url) => {
-      win.open(url, '_blank', 'noopener');
-    },
   };
 }
 

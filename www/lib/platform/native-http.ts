@@ -1,4 +1,4 @@
-import type { Transport } from '../../app/transport.ts';
+import type { Transport } from '../transport.ts';
 
 /** The part of CapacitorHttp the phone transport uses. */
 export interface NativeHttp {

@@ -19,8 +19,16 @@ export interface Platform {
   readonly secure: KeyValueStore;
   /** Plain device key-value storage. */
   readonly plain: KeyValueStore;
-  /** A window inside the app (or a browser window while testing); `onClose` runs once it has closed. */
+  /**
+   * Opens an address outside the client: a page in a window inside the app (a browser window while
+   * testing), a document wherever the platform shows documents. `onClose` runs when the customer is
+   * back from the window, which a payment page may report more than once; null when nothing opened.
+   */
   openWindow(url: string, onClose?: () => void): ExternalWindow | null;
-  /** The system browser. */
-  openSystem(url: string): void;
+}
+
+/** Build-time settings the phone platform reads. */
+export interface PlatformSettings {
+  /** The app link on the shop's domain that a payment page leads to when it is done; '' for none. */
+  readonly PAYMENT_RETURN_URL?: string;
 }

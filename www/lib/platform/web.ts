@@ -1,8 +1,9 @@
-import { createFetchTransport, type Transport } from '../../app/transport.ts';
+import type { Transport } from '../transport.ts';
 import { createBrowserPlatform } from './browser.ts';
-import type { Platform } from './platform.ts';
+import { createFetchTransport } from './fetch-http.ts';
+import type { Platform, PlatformSettings } from './platform.ts';
 
 /** The desktop-browser build: page load, history Back, WebCrypto storage, fetch. */
-export function createPlatform(): { platform: Platform; transport: Transport } {
+export function createPlatform(_settings: PlatformSettings): { platform: Platform; transport: Transport } {
   return { platform: createBrowserPlatform(window), transport: createFetchTransport() };
 }

@@ -1,17 +1,6 @@
-export interface TransportRequest {
-  method: 'GET' | 'POST';
-  url: string;
-  headers: Record<string, string>;
-  body?: FormData;
-  timeoutMs: number;
-}
+import type { Transport } from '../transport.ts';
 
-/** What came back: an HTTP status with its body text, or no HTTP reply at all. */
-export type TransportOutcome = { kind: 'reply'; status: number; body: string } | { kind: 'failure' };
-
-/** One request, one outcome; never throws. The phone build swaps in its native HTTP client. */
-export type Transport = (request: TransportRequest) => Promise<TransportOutcome>;
-
+/** Requests through the page's own fetch, with the server's cookies: the desktop-browser build. */
 export function createFetchTransport(fetchFn: typeof fetch = (...args) => fetch(...args)): Transport {
   return async ({ method, url, headers, body, timeoutMs }) => {
     const controller = new AbortController();

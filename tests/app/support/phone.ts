@@ -1,0 +1,156 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { promisify } from 'node:util';
+import { test as base, expect, type Page } from '@playwright/test';
+import { hashPassword } from '../../../server/auth.ts';
+import { type RunningServer, startServer } from '../../../server/start.ts';
+import { createCustomer } from '../../../server/store/customers.ts';
+import { TEST_SCRYPT } from '../../support/test-server.ts';
+import { NativeApp } from '../native/app.ts';
+import { NativeAppLauncher } from '../native/app-launcher.ts';
+import { NativeBridge, WEBVIEW_ORIGIN } from '../native/bridge.ts';
+import { NativeBrowser } from '../native/browser.ts';
+import { NativeHttp } from '../native/http.ts';
+import { NativePreferences } from '../native/preferences.ts';
+import { NativeSecureStorage } from '../native/secure-storage.ts';
+
+const root = new URL('../../../', import.meta.url).pathname;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+};
+
+/** The reference server and the phone bundle built for it with `npm run build:app`. */
+export class PhoneShop {
+  readonly dir = mkdtempSync(join(tmpdir(), 'shop-phone-'));
+  server!: RunningServer;
+
+  get bundleDir(): string {
+    return join(this.dir, 'app');
+  }
+
+  /** The app link the payment page leads to; on the shop's host, as an app link must be. */
+  get returnUrl(): string {
+    return `https://${new URL(this.server.origin).hostname}/app/payment-return`;
+  }
+
+  async start(): Promise<void> {
+    this.server = await startServer({
+      settings: {
+        host: '127.0.0.1',
+        port: 0,
+        dataFile: join(this.dir, 'shop.db'),
+        staticDir: join(this.dir, 'www'),
+        scrypt: TEST_SCRYPT,
+      },
+    });
+    this.server.deps.settings.paymentReturnUrl = this.returnUrl;
+    await promisify(execFile)('npm', ['run', '--silent', 'build:app', '--', '--out-dir', this.bundleDir], {
+      cwd: root,
+      env: { ...process.env, SHOP_BASE_URL: this.server.baseUrl, SHOP_PAYMENT_RETURN_URL: this.returnUrl },
+    });
+  }
+
+  async createCustomer(email: string, password = 'Test-Kennwort-1') {
+    const passwordHash = await hashPassword(password, TEST_SCRYPT);
+    createCustomer(this.server.deps.db, { email, passwordHash, confirmed: true, now: new Date() });
+    return { email, password };
+  }
+
+  async close(): Promise<void> {
+    await this.server.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** One phone: the web view page with Android's bridge and the native half of every plugin. */
+export class Phone {
+  readonly bridge: NativeBridge;
+  readonly app: NativeApp;
+  readonly browser: NativeBrowser;
+  readonly keychain = new NativeSecureStorage();
+  readonly preferences = new NativePreferences();
+  readonly http = new NativeHttp();
+  readonly launcher = new NativeAppLauncher();
+  /** Requests the web view sent itself, past its own bundled files. */
+  readonly webViewRequests: string[] = [];
+
+  constructor(
+    readonly page: Page,
+    private readonly shop: PhoneShop,
+  ) {
+    this.bridge = new NativeBridge(page);
+    this.app = new NativeApp(this.bridge);
+    this.browser = new NativeBrowser(this.bridge, this.app, page.context());
+    this.bridge.register(this.app, this.browser, this.keychain, this.preferences, this.http, this.launcher);
+  }
+
+  async install(): Promise<void> {
+    await this.bridge.install();
+    this.page.on('request', (request) => {
+      const url = request.url();
+      if (!url.startsWith(`${WEBVIEW_ORIGIN}/`) && !url.startsWith('data:')) this.webViewRequests.push(url);
+    });
+    // The app's bundled files, as Capacitor's local server serves them at https://localhost.
+    await this.page.route(`${WEBVIEW_ORIGIN}/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const file = normalize(join(this.shop.bundleDir, path === '/' ? 'index.html' : path));
+      if (!file.startsWith(this.shop.bundleDir)) return route.fulfill({ status: 404 });
+      try {
+        return route.fulfill({
+          status: 200,
+          contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+          body: readFileSync(file),
+        });
+      } catch {
+        return route.fulfill({ status: 404 });
+      }
+    });
+    // The system hands the shop's app link to the app instead of loading it.
+    await this.page.context().route(`${this.shop.returnUrl}**`, async (route) => {
+      await route.fulfill({ status: 204 });
+      await this.app.openUrl(route.request().url());
+    });
+  }
+
+  /** Starts the app, or starts it again with everything native kept (the keychain, preferences). */
+  async start(): Promise<void> {
+    await this.page.goto(`${WEBVIEW_ORIGIN}/`);
+  }
+
+  /** The session record's keychain entries. */
+  keychainKeys(): string[] {
+    return [...this.keychain.items.keys()];
+  }
+}
+
+export const test = base.extend<{ phone: Phone }, { phoneShop: PhoneShop }>({
+  phoneShop: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies this way
+    async ({}, use) => {
+      const shop = new PhoneShop();
+      await shop.start();
+      await use(shop);
+      await shop.close();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  phone: async ({ page, phoneShop }, use) => {
+    const phone = new Phone(page, phoneShop);
+    await phone.install();
+    await use(phone);
+    // Every request went through the native HTTP client, none through the web view's own fetch.
+    expect(phone.webViewRequests).toEqual([]);
+  },
+});
+
+export { loginAs } from '../../e2e/support/shop.ts';
+export { expect };
