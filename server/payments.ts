@@ -72,11 +72,13 @@ button{display:block;width:100%;min-height:48px;margin:0 0 12px;border:0;border-
 </style></head><body><main><div class="box">${body}</div></main></body></html>`;
 }
 
-function headers(nonce: string) {
+/** `returnUrl`: where the form's answer may lead (form-action also governs its redirect). */
+function headers(nonce: string, returnUrl = '') {
+  const formAction = returnUrl ? `'self' ${new URL(returnUrl).origin}` : "'self'";
   return {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
-    'Content-Security-Policy': `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+    'Content-Security-Policy': `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action ${formAction}; base-uri 'none'; frame-ancestors 'none'`,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   };
@@ -109,7 +111,7 @@ export const installPaymentPages: RouteInstaller = (app, deps) => {
           `<form method="post" action="${action}"><button class="pay" name="outcome" value="paid">Zahlung bestätigen</button>` +
           `<button class="cancel" name="outcome" value="cancelled">Zahlung abbrechen</button></form>`
         : '<h1>Diese Zahlung ist bereits abgeschlossen.</h1><p>Sie können dieses Fenster schließen.</p>';
-    return c.html(page('Zahlung', body, nonce), 200, headers(nonce));
+    return c.html(page('Zahlung', body, nonce), 200, headers(nonce, deps.settings.paymentReturnUrl));
   });
 
   app.post('/pay/:reference', async (c) => {

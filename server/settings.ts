@@ -96,6 +96,13 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return parsed;
 }
 
+function httpsAddress(value: string | undefined, name: string): string {
+  if (!value) return '';
+  if (!URL.canParse(value) || new URL(value).protocol !== 'https:')
+    throw new Error(`${name} must be an https:// address, not "${value}"`);
+  return value;
+}
+
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const d = DEFAULT_SETTINGS;
   const mode = env.SHOP_MODE === 'production' ? 'production' : 'development';
@@ -132,7 +139,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     mailFrom: env.SHOP_MAIL_FROM || d.mailFrom,
     contactEmail: env.SHOP_CONTACT_EMAIL || d.contactEmail,
     cashCheckoutScriptUrl: env.SHOP_CASH_CHECKOUT_SCRIPT_URL || d.cashCheckoutScriptUrl,
-    paymentReturnUrl: env.SHOP_PAYMENT_RETURN_URL || d.paymentReturnUrl,
+    paymentReturnUrl:
+      httpsAddress(env.SHOP_PAYMENT_RETURN_URL, 'SHOP_PAYMENT_RETURN_URL') || d.paymentReturnUrl,
 
     sessionIdleHours: int(env.SHOP_SESSION_IDLE_HOURS, d.sessionIdleHours, 'SHOP_SESSION_IDLE_HOURS'),
     loginSlowdownAfter: int(env.SHOP_LOGIN_SLOWDOWN_AFTER, d.loginSlowdownAfter, 'SHOP_LOGIN_SLOWDOWN_AFTER'),

@@ -85,7 +85,7 @@ export class Phone {
 
   constructor(
     readonly page: Page,
-    private readonly shop: PhoneShop,
+    readonly shop: PhoneShop,
   ) {
     this.bridge = new NativeBridge(page);
     this.app = new NativeApp(this.bridge);
