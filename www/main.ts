@@ -3,8 +3,8 @@ import 'virtual:icons.css';
 // The build points this at the browser stand-in or at the Capacitor plugins (scripts/client-build.ts).
 import { createPlatform } from '#platform';
 import { App, type Settings } from './app/index.ts';
-import type { PlatformSettings } from './lib/platform/platform.ts';
 import { installKit } from './lib/kit.ts';
+import type { PlatformSettings } from './lib/platform/platform.ts';
 
 declare const __SHOP_SETTINGS__: Settings & PlatformSettings;
 

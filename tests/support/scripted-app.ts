@@ -1,6 +1,6 @@
 import { App, type Settings } from '../../www/app/index.ts';
-import type { Transport, TransportOutcome, TransportRequest } from '../../www/lib/transport.ts';
 import type { KeyValueStore, Platform } from '../../www/lib/platform/platform.ts';
+import type { Transport, TransportOutcome, TransportRequest } from '../../www/lib/transport.ts';
 
 /** A scripted reply: a JSON value sent with HTTP 200, or a raw outcome made with `http()` / `noReply()`. */
 export type Scripted = unknown;
@@ -142,7 +142,6 @@ export class FakePlatform implements Platform {
   readonly secure = new MemoryStore();
   readonly plain = new MemoryStore();
   readonly opened: { url: string; onClose?: () => void; closed: boolean }[] = [];
-  readonly systemOpened: string[] = [];
   private readyListeners: (() => void)[] = [];
   private backListeners: ((event: Event) => void)[] = [];
 
@@ -160,9 +159,6 @@ export class FakePlatform implements Platform {
         entry.closed = true;
       },
     };
-  }
-  openSystem(url: string) {
-    this.systemOpened.push(url);
   }
 
   /** Sends the device-ready signal. */

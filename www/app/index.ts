@@ -1,9 +1,9 @@
 import type { ActionSpec } from '../../contract/index.ts';
 import type { Platform } from '../lib/platform/platform.ts';
+import type { Transport } from '../lib/transport.ts';
 import { Util } from '../lib/util.ts';
 import { type Callbacks, createCallbacks } from './callbacks.ts';
 import { authorize, restoreSession } from './session.ts';
-import type { Transport } from '../lib/transport.ts';
 
 export interface Settings {
   /** The shop server's API address; ends in `mobile/`. */

@@ -24,7 +24,7 @@ export class NativeHttp implements NativePlugin {
     const method = String(options.method ?? 'GET').toUpperCase();
     const headers: Record<string, string> = { ...(options.headers as Record<string, string>) };
     this.requests.push({ method, url, headers: { ...headers } });
-    let body: Uint8Array | undefined;
+    let body: string | undefined;
     if (options.dataType === 'formData' && Array.isArray(options.data)) {
       const contentType = headers['Content-Type'] ?? '';
       const boundary = /boundary=("?)([^";]+)\1/.exec(contentType)?.[2] ?? `----Native${Date.now()}`;
@@ -70,12 +70,12 @@ export class NativeHttp implements NativePlugin {
   }
 }
 
-function multipartBody(entries: FormEntry[], boundary: string): Uint8Array {
+function multipartBody(entries: FormEntry[], boundary: string): string {
   const parts = entries
     .filter((entry) => entry.type === 'string')
     .map(
       (entry) =>
         `--${boundary}\r\nContent-Disposition: form-data; name="${entry.key}"\r\n\r\n${entry.value}\r\n`,
     );
-  return new TextEncoder().encode(`${parts.join('')}--${boundary}--\r\n`);
+  return `${parts.join('')}--${boundary}--\r\n`;
 }

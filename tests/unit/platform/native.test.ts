@@ -1,29 +1,38 @@
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createNativePlatform,
   INSTALL_MARKER,
   isDocument,
+  KEYCHAIN_THIS_DEVICE_ONLY,
   type NativePlugins,
 } from '../../../www/lib/platform/native.ts';
 import { createNativeTransport, type NativeHttp } from '../../../www/lib/platform/native-http.ts';
 import { settle } from '../../support/scripted-app.ts';
 
+const RETURN_URL = 'https://shop.test/app/payment-return';
+
 function fakePlugins() {
   const log: string[] = [];
   const keychain = new Map<string, string>();
-  const listeners: Record<string, () => void> = {};
+  const preferences = new Map<string, string>();
+  const listeners: Record<string, (event?: unknown) => void> = {};
+  const listen = (event: string, listener: (event?: unknown) => void) => {
+    listeners[event] = listener;
+  };
   const plugins = {
-    App: { addListener: vi.fn((event: string, listener: () => void) => (listeners[event] = listener)) },
+    App: { addListener: vi.fn(listen) },
     Browser: {
       open: vi.fn(async ({ url }: { url: string }) => void log.push(`browser ${url}`)),
-      close: vi.fn(async () => {}),
+      close: vi.fn(async () => void log.push('browser close')),
       addListener: vi.fn(async (event: string, listener: () => void) => {
-        listeners[event] = listener;
-        return { remove: vi.fn(async () => void delete listeners[event]) };
+        listen(event, listener);
+        return { remove: vi.fn(async () => {}) };
       }),
     },
     AppLauncher: { openUrl: vi.fn(async ({ url }: { url: string }) => void log.push(`system ${url}`)) },
     SecureStorage: {
+      setDefaultKeychainAccess: vi.fn(async (access: number) => void log.push(`keychain access ${access}`)),
       getItem: vi.fn(async (key: string) => keychain.get(key) ?? null),
       setItem: vi.fn(async (key: string, value: string) => {
         log.push(`keychain set ${key}`);
@@ -35,12 +44,14 @@ function fakePlugins() {
         keychain.clear();
       }),
     },
-    localStorage: window.localStorage,
+    Preferences: {
+      get: vi.fn(async ({ key }: { key: string }) => ({ value: preferences.get(key) ?? null })),
+      set: vi.fn(async ({ key, value }: { key: string; value: string }) => void preferences.set(key, value)),
+      remove: vi.fn(async ({ key }: { key: string }) => void preferences.delete(key)),
+    },
   } satisfies NativePlugins;
-  return { plugins, log, keychain, listeners };
+  return { plugins, log, keychain, preferences, listeners };
 }
-
-afterEach(() => window.localStorage.clear());
 
 describe('native platform', () => {
   it('calls the back-key listener with a cancelable event from the backButton event', () => {
@@ -62,47 +73,117 @@ describe('native platform', () => {
     expect(late).toHaveBeenCalledOnce();
   });
 
-  it('clears a Keychain left by an earlier install once, then keeps the marker', async () => {
-    const { plugins, keychain, log } = fakePlugins();
+  it('clears a Keychain left by an earlier install once, keeping the marker in Preferences', async () => {
+    const { plugins, keychain, preferences, log } = fakePlugins();
     keychain.set('storage', 'left over');
     const platform = createNativePlatform(plugins);
     expect(await platform.secure.get('storage')).toBeNull();
-    expect(window.localStorage.getItem(INSTALL_MARKER)).toBe('1');
+    expect(preferences.get(INSTALL_MARKER)).toBe('1');
     await platform.secure.set('storage', 'new');
     expect(await createNativePlatform(plugins).secure.get('storage')).toBe('new');
     expect(log.filter((entry) => entry === 'keychain clear')).toHaveLength(1);
   });
 
+  it('stores the record for this device only, set before the first write', async () => {
+    const { plugins, log } = fakePlugins();
+    await createNativePlatform(plugins).secure.set('storage', 'record');
+    expect(log.indexOf(`keychain access ${KEYCHAIN_THIS_DEVICE_ONLY}`)).toBeGreaterThanOrEqual(0);
+    expect(log.indexOf(`keychain access ${KEYCHAIN_THIS_DEVICE_ONLY}`)).toBeLessThan(
+      log.indexOf('keychain set storage'),
+    );
+    expect(KEYCHAIN_THIS_DEVICE_ONLY).toBe(KeychainAccess.whenUnlockedThisDeviceOnly);
+  });
+
   it('counts an item that cannot be read as none', async () => {
-    const { plugins } = fakePlugins();
-    window.localStorage.setItem(INSTALL_MARKER, '1');
+    const { plugins, preferences } = fakePlugins();
+    preferences.set(INSTALL_MARKER, '1');
     plugins.SecureStorage.getItem.mockRejectedValueOnce(new Error('decryption failed'));
     expect(await createNativePlatform(plugins).secure.get('storage')).toBeNull();
   });
 
-  it('opens pages in the in-app browser with a close signal, documents in the system viewer', async () => {
+  it('opens pages in the in-app browser, documents in the system viewer without a close signal', async () => {
     const { plugins, log, listeners } = fakePlugins();
     const platform = createNativePlatform(plugins);
     const closed = vi.fn();
-    platform.openWindow('https://pay.test/pay/7', closed);
-    expect(platform.openWindow('https://shop.test/site/assets/docs/AGB.pdf', closed)).toBeNull();
+    expect(platform.openWindow('https://shop.test/site/assets/docs/AGB.pdf', closed)).not.toBeNull();
+    platform.openWindow('https://pay.test/pay/7');
     await settle();
     expect(log).toEqual([
-      'browser https://pay.test/pay/7',
       'system https://shop.test/site/assets/docs/AGB.pdf',
+      'browser https://pay.test/pay/7',
     ]);
     listeners.browserFinished?.();
-    await settle();
-    expect(closed).toHaveBeenCalledOnce();
-    expect(listeners.browserFinished).toBeUndefined();
+    expect(closed).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['https://x.test/AGB.PDF', true],
-    ['https://x.test/doc.pdf?x=1', true],
-    ['https://x.test/pay/1', false],
-  ])('isDocument(%s) is %s', (url, expected) => {
+    ['AGB.PDF', 'https://x.test/AGB.PDF', true],
+    ['with a query', 'https://x.test/doc.pdf?x=1', true],
+    ['a page', 'https://x.test/pay/1', false],
+  ])('isDocument: %s', (_name, url, expected) => {
     expect(isDocument(url)).toBe(expected);
+  });
+});
+
+describe('native payment window', () => {
+  type Step = 'finished' | 'resume' | 'pause' | 'return' | 'other link';
+  const send = (listeners: Record<string, (event?: unknown) => void>, step: Step) => {
+    if (step === 'finished') listeners.browserFinished?.();
+    else if (step === 'return') listeners.appUrlOpen?.({ url: `${RETURN_URL}?order=7` });
+    else if (step === 'other link') listeners.appUrlOpen?.({ url: 'https://shop.test/app/other' });
+    else listeners[step]?.();
+  };
+
+  it.each<[string, Step[], number]>([
+    ['closed', ['finished'], 1],
+    ['reported once only, as Android does', ['finished', 'finished'], 1],
+    ['hidden for a banking app, then the app comes back', ['pause', 'finished', 'resume'], 2],
+    ['closed, then the app goes to the background and back (iOS)', ['finished', 'pause', 'resume'], 1],
+    ['the app resumed while the page is still open', ['resume'], 0],
+    ['the return link', ['return'], 1],
+    [
+      'the return link after the hidden tab, then the tab closes',
+      ['finished', 'return', 'finished', 'resume'],
+      2,
+    ],
+    ['another link of the app', ['other link'], 0],
+  ])('%s', async (_name, steps, calls) => {
+    const { plugins, listeners } = fakePlugins();
+    const platform = createNativePlatform(plugins, { PAYMENT_RETURN_URL: RETURN_URL });
+    const onClose = vi.fn();
+    platform.openWindow('https://pay.test/pay/7', onClose);
+    await settle();
+    for (const step of steps) send(listeners, step);
+    expect(onClose).toHaveBeenCalledTimes(calls);
+  });
+
+  it('closes the in-app browser at the return link', async () => {
+    const { plugins, listeners, log } = fakePlugins();
+    createNativePlatform(plugins, { PAYMENT_RETURN_URL: RETURN_URL }).openWindow(
+      'https://pay.test/pay/7',
+      vi.fn(),
+    );
+    await settle();
+    send(listeners, 'return');
+    await settle();
+    expect(log).toEqual(['browser https://pay.test/pay/7', 'browser close']);
+  });
+
+  it('takes no link for a return without a return address', async () => {
+    const { plugins, listeners } = fakePlugins();
+    const onClose = vi.fn();
+    createNativePlatform(plugins).openWindow('https://pay.test/pay/7', onClose);
+    send(listeners, 'return');
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('goes on at once when the in-app browser cannot open', async () => {
+    const { plugins } = fakePlugins();
+    plugins.Browser.open.mockRejectedValueOnce(new Error('Unable to display URL'));
+    const onClose = vi.fn();
+    createNativePlatform(plugins).openWindow('https://pay.test/pay/7', onClose);
+    await settle();
+    expect(onClose).toHaveBeenCalledOnce();
   });
 });
 

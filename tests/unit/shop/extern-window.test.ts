@@ -1,20 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../support/scripted-app.ts';
+import { createTestApp, TEST_SETTINGS } from '../../support/scripted-app.ts';
 
 describe('openExternWindow opens web addresses only', () => {
-  const page = new URL('./', window.location.href).href;
+  // On the phone the page is https://localhost: addresses are read against the shop's server.
+  const shop = TEST_SETTINGS.BASE_URL;
 
   it.each([
     ['https', 'https://pay.test/pay/7?x=1', 'https://pay.test/pay/7?x=1'],
     ['http', 'http://pay.test/pay/7', 'http://pay.test/pay/7'],
     ['upper-case scheme', 'HTTPS://PAY.TEST/a', 'https://pay.test/a'],
-    ['relative, read against the page', 'zahlung/7', `${page}zahlung/7`],
-    ['protocol-relative', '//pay.test/a', new URL('//pay.test/a', page).href],
+    ['relative, read against the shop', 'zahlung/7', `${shop}zahlung/7`],
+    ["root-relative, on the shop's host", '/pay/7', 'https://shop.test/pay/7'],
+    ['protocol-relative', '//pay.test/a', 'https://pay.test/a'],
     ['javascript:', 'javascript:window.__hit=1', null],
     ['upper-case javascript:', 'JaVaScRiPt:window.__hit=1', null],
     ['javascript: behind spaces and controls', ' \u0001\tjavascript:window.__hit=1', null],
     ['javascript: with a tab and newline inside', 'java\tscr\nipt:window.__hit=1', null],
-    ['entity-written javascript:', '&#106;avascript:window.__hit=1', `${page}&#106;avascript:window.__hit=1`],
+    ['entity-written javascript:', '&#106;avascript:window.__hit=1', `${shop}&#106;avascript:window.__hit=1`],
     ['data:', 'data:text/html,<script>window.__hit=1</script>', null],
     ['vbscript:', 'vbscript:msgbox(1)', null],
     ['file:', 'file:///etc/passwd', null],
@@ -24,13 +26,12 @@ describe('openExternWindow opens web addresses only', () => {
     const t = createTestApp();
     t.app.callbacks.openExternWindow({ url });
     expect(t.platform.opened.map((w) => w.url)).toEqual(opened === null ? [] : [opened]);
-    expect(t.platform.systemOpened).toEqual([]);
   });
 
   it('refuses a hostile PDF address on the phone as well', () => {
     const t = createTestApp({ IS_BROWSER: false });
     t.app.callbacks.openExternWindow({ url: 'javascript:alert(1)//.pdf' });
-    expect([...t.platform.opened, ...t.platform.systemOpened]).toEqual([]);
+    expect(t.platform.opened).toEqual([]);
   });
 
   it('after a refused payment address goes on to the order result, as for a blocked window', async () => {

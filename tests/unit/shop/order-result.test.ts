@@ -96,15 +96,11 @@ describe('repeatPayment', () => {
 });
 
 describe('openExternWindow', () => {
-  it.each([
-    ['phone, a PDF', false, 'https://shop.test/site/assets/docs/AGB.pdf', 'system'],
-    ['phone, a page', false, 'https://shop.test/seite', 'window'],
-    ['browser, a PDF', true, 'https://shop.test/site/assets/docs/AGB.pdf', 'window'],
-  ])('%s opens in the %s', (_name, isBrowser, url, where) => {
+  // Where a document opens is the platform's choice (tests/unit/platform).
+  it.each([false, true])('hands a PDF to the platform as any page (browser mode %s)', (isBrowser) => {
     const t = createTestApp({ IS_BROWSER: isBrowser });
-    t.app.callbacks.openExternWindow({ url });
-    expect(t.platform.systemOpened.length).toBe(where === 'system' ? 1 : 0);
-    expect(t.platform.opened.length).toBe(where === 'window' ? 1 : 0);
+    t.app.callbacks.openExternWindow({ url: 'https://shop.test/site/assets/docs/AGB.pdf' });
+    expect(t.platform.opened.map((w) => w.url)).toEqual(['https://shop.test/site/assets/docs/AGB.pdf']);
     expect(t.platform.opened[0]?.onClose).toBeUndefined();
   });
 
