@@ -9,10 +9,14 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
     cleartext: false,
+    // Shown instead of the app where the web view is older than `android.minWebViewVersion`.
+    errorPath: 'webview-update.html',
   },
   android: {
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
+    // The bundle's build target (scripts/client-build.ts): the first web view with Object.hasOwn.
+    minWebViewVersion: 93,
     // Android 15 and later draw the app under the system bars; the web view is kept clear of them.
     adjustMarginsForEdgeToEdge: 'auto',
   },

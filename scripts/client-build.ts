@@ -33,6 +33,16 @@ function cspPlugin(settings: ClientSettings): Plugin {
   };
 }
 
+/**
+ * The oldest engines the phone app runs on, and so the bundle's build target: Android System WebView
+ * 93 (`android.minWebViewVersion` in capacitor.config.ts; older ones get webview-update.html) and
+ * iOS 15.4 (the Xcode project's deployment target), the first versions with `Object.hasOwn`.
+ */
+export const MINIMUM_ENGINES = { androidWebView: 93, iOS: '15.4' } as const;
+export const BUILD_TARGET = [`chrome${MINIMUM_ENGINES.androidWebView}`, `safari${MINIMUM_ENGINES.iOS}`];
+/** The page Capacitor shows instead of the app on an Android web view older than the minimum. */
+export const WEBVIEW_UPDATE_PAGE = 'webview-update.html';
+
 export function clientConfig(settings: ClientSettings, outDir: string): InlineConfig {
   return {
     root,
@@ -55,7 +65,7 @@ export function clientConfig(settings: ClientSettings, outDir: string): InlineCo
       emptyOutDir: true,
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },
-      target: 'es2022',
+      target: BUILD_TARGET,
     },
   };
 }
@@ -64,4 +74,5 @@ export async function buildClient(settings: ClientSettings, outDir: string): Pro
   await build(clientConfig(settings, outDir));
   // Templates name pictures by path (img/…), so they are copied as they are.
   cpSync(`${root}img`, `${outDir}/img`, { recursive: true });
+  if (!settings.IS_BROWSER) cpSync(`${root}phone/${WEBVIEW_UPDATE_PAGE}`, `${outDir}/${WEBVIEW_UPDATE_PAGE}`);
 }
