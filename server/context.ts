@@ -11,7 +11,15 @@ export interface ServerDeps {
   mailer: Mailer;
   now: () => Date;
   limits: Limits;
+  /**
+   * Called inside a write transaction between its reads and its writes. Tests let another process
+   * write at that moment, to show that the transaction keeps it out.
+   */
+  pauseInWrite?: (step: WriteStep) => void;
 }
+
+/** The writes that offer `pauseInWrite` a moment half-way. */
+export type WriteStep = 'add-product' | 'checkout';
 
 /** The fields of one request: query pairs of a GET, form fields of a POST. */
 export interface Input {

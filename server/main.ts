@@ -6,7 +6,7 @@ import { openDatabase } from './store/db.ts';
 const settings = readServerSettings();
 
 if (process.argv.includes('--drop-tokens')) {
-  const db = openDatabase(settings.dataFile);
+  const db = openDatabase(settings.dataFile, settings.busyTimeoutMs);
   const dropped = dropAllSessions(db);
   db.close();
   console.log(

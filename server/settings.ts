@@ -53,6 +53,10 @@ export interface ServerSettings {
   takenEmailsPerSession: number;
   /** New password hashes (sign-up, recovery, access data) computed at once; logins are not queued. */
   passwordHashesAtOnce: number;
+
+  // Transport and database limits.
+  /** How long a write waits for another connection's write lock before the request fails. */
+  busyTimeoutMs: number;
 }
 
 const root = fileURLToPath(new URL('../', import.meta.url));
@@ -86,6 +90,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   signupsPerClient: 10,
   takenEmailsPerSession: 5,
   passwordHashesAtOnce: 2,
+
+  busyTimeoutMs: 5000,
 };
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -164,5 +170,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       1,
       int(env.SHOP_PASSWORD_HASHES_AT_ONCE, d.passwordHashesAtOnce, 'SHOP_PASSWORD_HASHES_AT_ONCE'),
     ),
+
+    busyTimeoutMs: int(env.SHOP_BUSY_TIMEOUT_MS, d.busyTimeoutMs, 'SHOP_BUSY_TIMEOUT_MS'),
   };
 }

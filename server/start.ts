@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp, type RouteInstaller } from './app.ts';
 import { createLimits } from './auth.ts';
-import type { ServerDeps } from './context.ts';
+import type { ServerDeps, WriteStep } from './context.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { ROUTES } from './routes.ts';
 import { seedDemoData } from './seed.ts';
@@ -16,6 +16,8 @@ export interface StartOptions {
   now?: () => Date;
   mailer?: Mailer;
   routes?: readonly RouteInstaller[];
+  /** See `ServerDeps.pauseInWrite`. */
+  pauseInWrite?: (step: WriteStep) => void;
 }
 
 export interface RunningServer {
@@ -31,13 +33,14 @@ export interface RunningServer {
 export function createDeps(options: StartOptions = {}): ServerDeps {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const now = options.now ?? (() => new Date());
-  const db = openDatabase(settings.dataFile);
+  const db = openDatabase(settings.dataFile, settings.busyTimeoutMs);
   return {
     db,
     settings,
     now,
     mailer: options.mailer ?? createMailer(settings, db, now),
     limits: createLimits(settings),
+    pauseInWrite: options.pauseInWrite,
   };
 }
 

@@ -158,6 +158,7 @@ const addProduct = customerAction(shop.addProduct, (ctx) => {
     if (state.policyType && state.policyType !== product.policy_type)
       return { ...refuse(MSG.mixed), item_num: itemNum(ctx) };
     const before = findCartItem(ctx.db, customerId, product.id)?.number ?? 0;
+    ctx.pauseInWrite?.('add-product');
     const wanted = before + number;
     setCartItem(ctx.db, customerId, product.id, Math.min(wanted, MAX_PIECES));
     const msgs = wanted > MAX_PIECES ? [warning(MSG.capped)] : [success(MSG.added)];
@@ -441,6 +442,7 @@ const checkout = customerAction(shop.checkout, (ctx) => {
     if (isReply(state)) return state;
     const refused = readyForOrder(ctx, state);
     if (refused) return refused;
+    ctx.pauseInWrite?.('checkout');
     const auto = state.allowAutoActivation && state.checkout.activation_method === 'auto';
     const order = createOrder(ctx.db, {
       customerId,

@@ -5,18 +5,32 @@ import { SCHEMAS } from './schemas.ts';
 
 export type Db = Database.Database;
 
-/** Opens (and on first start creates) the shop's database. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (and on first start creates) the shop's database. A write waits up to `busyTimeoutMs` for
+ * another connection's write lock before it fails.
+ */
+export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  writeTransactionsImmediate(db);
   db.transaction(() => {
     for (const statement of SCHEMAS) db.exec(statement);
   })();
   cacheStatements(db);
   return db;
+}
+
+/**
+ * Every `db.transaction(...)` of the server writes, so each takes the write lock when it begins.
+ * A deferred one would read first and then fail at once with SQLITE_BUSY, without the busy
+ * timeout, when another process wrote in between; an immediate one waits for the lock instead.
+ */
+function writeTransactionsImmediate(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((work) => transaction(work).immediate) as Db['transaction'];
 }
 
 /**

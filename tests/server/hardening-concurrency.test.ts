@@ -1,14 +1,31 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WriteStep } from '../../server/context.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { EXPORT_POLICY, SHORT_TERM_POLICY } from '../../server/store/catalog.ts';
 import { startTestServer } from '../support/test-server.ts';
 import { type Customer, HOLDER, newCustomer, placeOrder, productId } from './policy-fixtures.ts';
+import { SecondProcess } from './support/second-process.ts';
 
+// The server and a second one in another thread share one database file, as two processes would.
+const dir = mkdtempSync(join(tmpdir(), 'shop-concurrency-'));
 let server: RunningServer;
+let second: SecondProcess;
+let pause: (step: WriteStep) => void = () => {};
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({
+    settings: { dataFile: join(dir, 'shop.db'), busyTimeoutMs: 1000 },
+    pauseInWrite: (step) => pause(step),
+  });
+  second = await SecondProcess.start(join(dir, 'shop.db'));
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await second.stop();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 const count = (sql: string, ...params: unknown[]) =>
   (server.deps.db.prepare(sql).get(...params) as { n: number }).n;
@@ -24,21 +41,29 @@ async function withBillingAddress(): Promise<Customer> {
   return customer;
 }
 
-describe('parallel requests of one customer', () => {
-  it('50 add-product on one cart end with exactly 50 pieces', async () => {
+describe('writes of two processes at once', () => {
+  it('add-product loses no piece that the other process adds while it runs', async () => {
     const customer = await newCustomer(server);
-    const product = String(productId(server, SHORT_TERM_POLICY));
-    const replies = await Promise.all(
-      Array.from({ length: 50 }, () =>
-        customer.post('add-product', { product_id: product, callback: 'addProduct', number: '1' }),
-      ),
-    );
-    expect(replies.every((reply) => reply.body.status === 1)).toBe(true);
-    expect((await customer.get('cart-view')).body.item_num).toBe(50);
-    expect(count('SELECT SUM(number) AS n FROM cart_items WHERE customer_id = ?', customer.id)).toBe(50);
+    const fields = {
+      product_id: String(productId(server, SHORT_TERM_POLICY)),
+      callback: 'addProduct',
+      number: '1',
+    };
+    const sentToSecond = second.replies.length;
+    // Each add-product of this server waits half-way for the other process to add a piece, too.
+    pause = (step) => {
+      if (step === 'add-product')
+        second.requestWhileBlocked({ action: 'add-product', token: customer.token, fields }, 150);
+    };
+    const replies = await Promise.all(Array.from({ length: 12 }, () => customer.post('add-product', fields)));
+    pause = () => {};
+    await second.settled(sentToSecond + 12);
+    const all = [...replies, ...second.replies.slice(sentToSecond)];
+    expect(all.map((reply) => [reply.http, reply.body.status])).toEqual(all.map(() => [200, 1]));
+    expect(count('SELECT SUM(number) AS n FROM cart_items WHERE customer_id = ?', customer.id)).toBe(24);
   });
 
-  it('a checkout sent ten times at once places one order and charges one payment', async () => {
+  it('a checkout sent ten times, and once more by the other process meanwhile, places one order', async () => {
     const customer = await withBillingAddress();
     await customer.post('add-product', {
       product_id: String(productId(server, EXPORT_POLICY)),
@@ -47,13 +72,18 @@ describe('parallel requests of one customer', () => {
     });
     await customer.post('save-checkout-shipping-method', { shipping_method: 'einschreiben', callback: 'x' });
     await customer.post('save-checkout-payment-method', { payment_method: '13', callback: 'x' });
-    const replies = await Promise.all(
-      Array.from({ length: 10 }, () =>
-        customer.post('checkout', { agb: '1', token: 't', callback: 'checkout' }),
-      ),
-    );
-    expect(replies.filter((reply) => reply.body.status === 1)).toHaveLength(1);
-    expect(replies.every((reply) => reply.http === 200)).toBe(true);
+    const fields = { agb: '1', token: 't', callback: 'checkout' };
+    const sentToSecond = second.replies.length;
+    pause = (step) => {
+      if (step !== 'checkout') return;
+      pause = () => {};
+      second.requestWhileBlocked({ action: 'checkout', token: customer.token, fields });
+    };
+    const replies = await Promise.all(Array.from({ length: 10 }, () => customer.post('checkout', fields)));
+    await second.settled(sentToSecond + 1);
+    const all = [...replies, ...second.replies.slice(sentToSecond)];
+    expect(all.filter((reply) => reply.body.status === 1)).toHaveLength(1);
+    expect(all.every((reply) => reply.http === 200)).toBe(true);
     expect(count('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ?', customer.id)).toBe(1);
     expect(
       count(
@@ -61,6 +91,30 @@ describe('parallel requests of one customer', () => {
         customer.id,
       ),
     ).toBe(1);
+  });
+});
+
+describe('a database another process holds locked', () => {
+  it.each([
+    ['a short lock: the write waits for it and goes through', 300, 1, 200],
+    ['a lock past the busy timeout: the German 500 envelope, after the timeout', 2000, -1, 500],
+  ])('%s', async (_case, holdMs, status, http) => {
+    const customer = await newCustomer(server);
+    const lock = await second.holdWriteLock(holdMs);
+    const started = Date.now();
+    const reply = await customer.post('add-product', {
+      product_id: String(productId(server, SHORT_TERM_POLICY)),
+      callback: 'addProduct',
+      number: '1',
+    });
+    const waited = Date.now() - started;
+    await lock.released;
+    expect([reply.http, reply.body.status]).toEqual([http, status]);
+    if (http === 500)
+      expect(reply.body.msgs[0].text).toBe(
+        'Es ist ein Fehler im Shop aufgetreten. Bitte versuchen Sie es später noch einmal.',
+      );
+    expect(waited).toBeGreaterThanOrEqual(Math.min(holdMs, server.deps.settings.busyTimeoutMs) - 20);
   });
 });
 
