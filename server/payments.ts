@@ -9,7 +9,9 @@ import {
   findPaymentMethod,
   finishPayment,
   type Order,
+  orderIsPaid,
   type Payment,
+  type PaymentOutcome,
 } from './store/orders.ts';
 import { termsPdf } from './terms-pdf.ts';
 
@@ -84,7 +86,23 @@ function headers(nonce: string, returnUrl = '') {
   };
 }
 
-/** A pending online payment of this reference, or undefined. */
+const OUTCOME_TEXT: Record<PaymentOutcome, string> = {
+  paid: 'Die Zahlung wurde bestätigt.',
+  cancelled: 'Die Zahlung wurde abgebrochen.',
+  'was-paid': 'Diese Zahlung ist bereits bezahlt.',
+  'was-cancelled': 'Diese Zahlung wurde abgebrochen.',
+  'order-paid': 'Diese Bestellung ist bereits bezahlt. Die Zahlung wurde nicht ausgeführt.',
+  unknown: 'Diese Zahlung gibt es nicht.',
+};
+
+/** What a finished payment's page tells, or a pending one's whose order is paid already. */
+function pageState(payment: Payment): PaymentOutcome {
+  if (payment.status === 'paid') return 'was-paid';
+  if (payment.status === 'cancelled') return 'was-cancelled';
+  return 'order-paid';
+}
+
+/** An online payment of this reference, or undefined. */
 function openPayment(deps: ServerDeps, reference: string): Payment | undefined {
   const payment = findPayment(deps.db, reference);
   return payment && findPaymentMethod(payment.payment_method)?.kind === 'online' ? payment : undefined;
@@ -104,13 +122,13 @@ export const installPaymentPages: RouteInstaller = (app, deps) => {
       order_number: string;
     };
     const action = `/pay/${escapeText(payment.reference)}`;
-    const body =
-      payment.status === 'pending'
-        ? `<h1>Zahlung an den Versicherungsshop</h1><p>Bestellung ${escapeText(order.order_number)}</p>` +
-          `<p class="amount">${escapeText(formatCents(payment.amount_cents))}</p>` +
-          `<form method="post" action="${action}"><button class="pay" name="outcome" value="paid">Zahlung bestätigen</button>` +
-          `<button class="cancel" name="outcome" value="cancelled">Zahlung abbrechen</button></form>`
-        : '<h1>Diese Zahlung ist bereits abgeschlossen.</h1><p>Sie können dieses Fenster schließen.</p>';
+    const payable = payment.status === 'pending' && !orderIsPaid(deps.db, payment);
+    const body = !payable
+      ? `<h1>${OUTCOME_TEXT[pageState(payment)]}</h1><p>Sie können dieses Fenster schließen.</p>`
+      : `<h1>Zahlung an den Versicherungsshop</h1><p>Bestellung ${escapeText(order.order_number)}</p>` +
+        `<p class="amount">${escapeText(formatCents(payment.amount_cents))}</p>` +
+        `<form method="post" action="${action}"><button class="pay" name="outcome" value="paid">Zahlung bestätigen</button>` +
+        `<button class="cancel" name="outcome" value="cancelled">Zahlung abbrechen</button></form>`;
     return c.html(page('Zahlung', body, nonce), 200, headers(nonce, deps.settings.paymentReturnUrl));
   });
 
@@ -129,12 +147,17 @@ export const installPaymentPages: RouteInstaller = (app, deps) => {
     }
     if (outcome !== 'paid' && outcome !== 'cancelled')
       return c.html(page('Zahlung', '<h1>Ungültige Anfrage.</h1>', nonce), 400, headers(nonce));
-    finishPayment(deps, payment.reference, outcome);
-    // A provider leads back to the shop's app link, which opens the app over its in-app browser.
-    if (deps.settings.paymentReturnUrl) return c.redirect(deps.settings.paymentReturnUrl, 303);
-    const text = outcome === 'paid' ? 'Die Zahlung wurde bestätigt.' : 'Die Zahlung wurde abgebrochen.';
-    const body = `<h1>${text}</h1><p>Dieses Fenster schließt sich. Sie können zur App zurückkehren.</p><script nonce="${nonce}">window.close()</script>`;
-    return c.html(page('Zahlung', body, nonce), 200, headers(nonce));
+    const result = finishPayment(deps, payment.reference, outcome);
+    const changed = result === 'paid' || result === 'cancelled';
+    // A provider leads back to the shop's app link, which opens the app over its in-app browser;
+    // a refusal stays on the page to be read.
+    if (changed && deps.settings.paymentReturnUrl) return c.redirect(deps.settings.paymentReturnUrl, 303);
+    const text = `<h1>${OUTCOME_TEXT[result]}</h1>`;
+    // Only a change closes the window.
+    const body = changed
+      ? `${text}<p>Dieses Fenster schließt sich. Sie können zur App zurückkehren.</p><script nonce="${nonce}">window.close()</script>`
+      : `${text}<p>Sie können dieses Fenster schließen.</p>`;
+    return c.html(page('Zahlung', body, nonce), changed ? 200 : 409, headers(nonce));
   });
 
   app.get('/site/assets/docs/AGB.pdf', (c) =>

@@ -278,9 +278,15 @@ export function createOrder(db: Db, o: NewOrder): Order {
   })();
 }
 
-/** Starts a payment of an order's total with a method; the order waits for it again. */
+/**
+ * Starts a payment of an order's total with a method; the order waits for it again. Its other
+ * pending payments are cancelled, so that a page opened earlier can't pay the order a second time.
+ */
 export function createPayment(db: Db, order: Order, method: number, now: Date): Payment {
   return db.transaction(() => {
+    db.prepare(
+      "UPDATE payments SET status = 'cancelled', finished_at = ? WHERE order_id = ? AND status = 'pending'",
+    ).run(now.toISOString(), order.id);
     const reference = randomBytes(16).toString('hex');
     const info = db
       .prepare(
@@ -321,25 +327,46 @@ export function markOrderPaid(deps: ServerDeps, orderId: number): boolean {
 }
 
 /**
+ * What became of a payment page's answer: `paid` and `cancelled` changed the payment; the others
+ * changed nothing and tell why (the payment was finished before, or its order is paid already).
+ */
+export type PaymentOutcome = 'paid' | 'cancelled' | 'was-paid' | 'was-cancelled' | 'order-paid' | 'unknown';
+
+/** Whether the order of a payment has been paid (by this or any other payment). */
+export function orderIsPaid(db: Db, payment: Payment): boolean {
+  return (
+    (db.prepare('SELECT status FROM orders WHERE id = ?').get(payment.order_id) as Order).status === 'paid'
+  );
+}
+
+/**
  * Records what the customer did on a payment page. Only a pending payment changes; a paid one
  * marks its order paid (with the hooks) in the same transaction, a cancelled one marks it failed.
+ * A payment of an order that is paid already is not taken: it is cancelled instead.
  */
-export function finishPayment(deps: ServerDeps, reference: string, outcome: 'paid' | 'cancelled'): boolean {
+export function finishPayment(
+  deps: ServerDeps,
+  reference: string,
+  outcome: 'paid' | 'cancelled',
+): PaymentOutcome {
   const { db, now } = deps;
-  return db.transaction(() => {
+  return db.transaction((): PaymentOutcome => {
     const payment = findPayment(db, reference);
-    if (payment?.status !== 'pending') return false;
+    if (!payment) return 'unknown';
+    if (payment.status !== 'pending') return payment.status === 'paid' ? 'was-paid' : 'was-cancelled';
+    const refused = outcome === 'paid' && orderIsPaid(db, payment);
     db.prepare('UPDATE payments SET status = ?, finished_at = ? WHERE id = ?').run(
-      outcome,
+      refused ? 'cancelled' : outcome,
       now().toISOString(),
       payment.id,
     );
+    if (refused) return 'order-paid';
     if (outcome === 'paid') markOrderPaid(deps, payment.order_id);
     else
       db.prepare("UPDATE orders SET status = 'failed' WHERE id = ? AND status = 'open'").run(
         payment.order_id,
       );
-    return true;
+    return outcome;
   })();
 }
 
