@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { HttpBindings } from '@hono/node-server';
@@ -10,6 +10,7 @@ import { ACTIONS } from './actions/index.ts';
 import { createSession, endSession, findSession } from './auth.ts';
 import type { ActionContext, Input, ServerDeps, SessionInfo } from './context.ts';
 import { MESSAGES, refuse, type ServerReply } from './envelope.ts';
+import type { ServerSettings } from './settings.ts';
 
 export const SESSION_COOKIE = 'shop_session';
 const API_PATH = '/mobile/';
@@ -49,7 +50,7 @@ export function createApp(deps: ServerDeps, routes: readonly RouteInstaller[] = 
 
   for (const install of routes) install(app, deps);
 
-  app.get('*', (c) => serveStatic(c, settings.staticDir));
+  app.get('*', (c) => serveStatic(c, settings.staticDir, settings.mode));
 
   app.onError((_error, c) => {
     // The cause goes to the server's log only; the client learns nothing of the inside.
@@ -190,8 +191,19 @@ async function fileBody(file: string, gzip: boolean): Promise<Uint8Array<ArrayBu
   return body;
 }
 
-/** The built client; paths are resolved inside the folder and nowhere else. */
-async function serveStatic(c: Context<Env>, dir: string): Promise<Response> {
+/** The client's page may not be framed by another site, and leaks no address to the pages it links. */
+const PAGE_HEADERS = {
+  // The page's own policy is a meta element, which can't carry frame-ancestors.
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+} as const;
+
+/**
+ * The built client; paths are resolved inside the folder and nowhere else, and so are links:
+ * a file is served only when its real path lies inside the folder's real path.
+ */
+async function serveStatic(c: Context<Env>, dir: string, mode: ServerSettings['mode']): Promise<Response> {
   let path: string;
   try {
     path = decodeURIComponent(new URL(c.req.url).pathname);
@@ -203,6 +215,9 @@ async function serveStatic(c: Context<Env>, dir: string): Promise<Response> {
   const file = normalize(join(root, path));
   if (!file.startsWith(root) || path.includes('\0')) return c.text(MESSAGES.notFound, 404);
   try {
+    const realRoot = await realpath(root);
+    const real = await realpath(file);
+    if (!real.startsWith(realRoot + sep)) return c.text(MESSAGES.notFound, 404);
     const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
     const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
     const headers: Record<string, string> = {
@@ -213,7 +228,11 @@ async function serveStatic(c: Context<Env>, dir: string): Promise<Response> {
     };
     const gzip = COMPRESSIBLE.test(type) && /\bgzip\b/.test(c.req.header('accept-encoding') ?? '');
     if (gzip) headers['Content-Encoding'] = 'gzip';
-    return c.body(await fileBody(file, gzip), 200, headers);
+    if (type.startsWith('text/html')) {
+      Object.assign(headers, PAGE_HEADERS);
+      if (mode === 'production') headers['Strict-Transport-Security'] = 'max-age=31536000; includeSubDomains';
+    }
+    return c.body(await fileBody(real, gzip), 200, headers);
   } catch {
     return c.text(MESSAGES.notFound, 404);
   }

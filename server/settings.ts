@@ -57,6 +57,13 @@ export interface ServerSettings {
   // Transport and database limits.
   /** How long a write waits for another connection's write lock before the request fails. */
   busyTimeoutMs: number;
+  /** Time a client has to send a request's headers, and its whole request with the body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection on which nothing arrives for this long is closed. */
+  idleTimeoutMs: number;
+  /** Connections one client address may hold open at once; further ones are closed at once. */
+  maxConnectionsPerClient: number;
 }
 
 const root = fileURLToPath(new URL('../', import.meta.url));
@@ -92,6 +99,10 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   passwordHashesAtOnce: 2,
 
   busyTimeoutMs: 5000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 15_000,
+  maxConnectionsPerClient: 100,
 };
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -172,5 +183,13 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     ),
 
     busyTimeoutMs: int(env.SHOP_BUSY_TIMEOUT_MS, d.busyTimeoutMs, 'SHOP_BUSY_TIMEOUT_MS'),
+    headersTimeoutMs: int(env.SHOP_HEADERS_TIMEOUT_MS, d.headersTimeoutMs, 'SHOP_HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: int(env.SHOP_REQUEST_TIMEOUT_MS, d.requestTimeoutMs, 'SHOP_REQUEST_TIMEOUT_MS'),
+    idleTimeoutMs: int(env.SHOP_IDLE_TIMEOUT_MS, d.idleTimeoutMs, 'SHOP_IDLE_TIMEOUT_MS'),
+    maxConnectionsPerClient: int(
+      env.SHOP_MAX_CONNECTIONS_PER_CLIENT,
+      d.maxConnectionsPerClient,
+      'SHOP_MAX_CONNECTIONS_PER_CLIENT',
+    ),
   };
 }

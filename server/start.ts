@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp, type RouteInstaller } from './app.ts';
@@ -44,15 +45,51 @@ export function createDeps(options: StartOptions = {}): ServerDeps {
   };
 }
 
+/** Closes a new connection at once when its client address already holds `cap` of them. */
+function capConnectionsPerClient(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? 'unknown';
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 /** Starts the server; with port 0 the system picks a free port (tests). */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const deps = createDeps(options);
   if (options.seed ?? true) await seedDemoData(deps);
   const app = createApp(deps, options.routes ?? ROUTES);
-  const { host, port } = deps.settings;
+  const { host, port, headersTimeoutMs, requestTimeoutMs, idleTimeoutMs } = deps.settings;
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const started = serve({ fetch: app.fetch, hostname: host, port }, () => resolve(started));
+    const started = serve(
+      {
+        fetch: app.fetch,
+        hostname: host,
+        port,
+        serverOptions: {
+          headersTimeout: headersTimeoutMs,
+          requestTimeout: requestTimeoutMs,
+          // Node looks for late headers and requests this often; its default of 30 s would let a
+          // slow client stay up to that much past its time-out.
+          connectionsCheckingInterval: Math.max(100, Math.min(headersTimeoutMs, requestTimeoutMs) / 10),
+        },
+      },
+      () => resolve(started),
+    );
   });
+  // Without a 'timeout' listener Node closes a socket that stayed silent for this long.
+  server.setTimeout(idleTimeoutMs);
+  capConnectionsPerClient(server as Server, deps.settings.maxConnectionsPerClient);
   const actualPort = (server.address() as AddressInfo).port;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
   return {
