@@ -105,19 +105,24 @@ export function authorize(app: App): void {
   login(app, fields);
 }
 
+/** Removes the session record from both stores and empties the token and the access pair. */
+async function forgetSession(app: App): Promise<void> {
+  await Promise.allSettled([app.platform.secure.remove(RECORD_KEY), app.platform.plain.remove(RECORD_KEY)]);
+  app.TMP_TOKEN = '';
+  app.ACCESS = [];
+}
+
 export function logOut(app: App): void {
   app.get(logoutAction, {}, (reply) => {
     if (!isUsable(reply, logoutAction)) return renderConnectionError(app);
-    if (isLoggedOut(reply)) return app.authorize();
     void (async () => {
-      if (isOk(reply)) {
-        await Promise.allSettled([
-          app.platform.secure.remove(RECORD_KEY),
-          app.platform.plain.remove(RECORD_KEY),
-        ]);
-        app.TMP_TOKEN = '';
-        app.ACCESS = [];
+      // A 401 means the server ended the session already: the customer is logged out all the same,
+      // and a silent re-login with the stored data would undo the logout.
+      if (isLoggedOut(reply)) {
+        await forgetSession(app);
+        return renderLoginForm(app);
       }
+      if (isOk(reply)) await forgetSession(app);
       await app.onDeviceReady();
       app.util.scrollTo(0);
       app.bindEvents();
