@@ -9,9 +9,9 @@ import {
   findPaymentMethod,
   finishPayment,
   type Order,
-  orderIsPaid,
   type Payment,
   type PaymentOutcome,
+  paymentClosed,
 } from './store/orders.ts';
 import { termsPdf } from './terms-pdf.ts';
 
@@ -95,13 +95,6 @@ const OUTCOME_TEXT: Record<PaymentOutcome, string> = {
   unknown: 'Diese Zahlung gibt es nicht.',
 };
 
-/** What a finished payment's page tells, or a pending one's whose order is paid already. */
-function pageState(payment: Payment): PaymentOutcome {
-  if (payment.status === 'paid') return 'was-paid';
-  if (payment.status === 'cancelled') return 'was-cancelled';
-  return 'order-paid';
-}
-
 /** An online payment of this reference, or undefined. */
 function openPayment(deps: ServerDeps, reference: string): Payment | undefined {
   const payment = findPayment(deps.db, reference);
@@ -122,9 +115,9 @@ export const installPaymentPages: RouteInstaller = (app, deps) => {
       order_number: string;
     };
     const action = `/pay/${escapeText(payment.reference)}`;
-    const payable = payment.status === 'pending' && !orderIsPaid(deps.db, payment);
-    const body = !payable
-      ? `<h1>${OUTCOME_TEXT[pageState(payment)]}</h1><p>Sie können dieses Fenster schließen.</p>`
+    const closed = paymentClosed(deps.db, payment);
+    const body = closed
+      ? `<h1>${OUTCOME_TEXT[closed]}</h1><p>Sie können dieses Fenster schließen.</p>`
       : `<h1>Zahlung an den Versicherungsshop</h1><p>Bestellung ${escapeText(order.order_number)}</p>` +
         `<p class="amount">${escapeText(formatCents(payment.amount_cents))}</p>` +
         `<form method="post" action="${action}"><button class="pay" name="outcome" value="paid">Zahlung bestätigen</button>` +

@@ -60,9 +60,9 @@ export interface ServerSettings {
   /** Time a client has to send a request's headers, and its whole request with the body. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
-  /** A connection on which nothing arrives for this long is closed. */
+  /** A connection on which nothing arrives for this long is closed (0: never). */
   idleTimeoutMs: number;
-  /** Connections one client address may hold open at once; further ones are closed at once. */
+  /** Connections one client address may hold open at once; further ones are closed at once (0: no cap). */
   maxConnectionsPerClient: number;
 }
 

@@ -45,8 +45,9 @@ export function createDeps(options: StartOptions = {}): ServerDeps {
   };
 }
 
-/** Closes a new connection at once when its client address already holds `cap` of them. */
+/** Closes a new connection at once when its client address already holds `cap` of them (0: no cap). */
 function capConnectionsPerClient(server: Server, cap: number): void {
+  if (cap === 0) return;
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? 'unknown';

@@ -333,10 +333,20 @@ export function markOrderPaid(deps: ServerDeps, orderId: number): boolean {
 export type PaymentOutcome = 'paid' | 'cancelled' | 'was-paid' | 'was-cancelled' | 'order-paid' | 'unknown';
 
 /** Whether the order of a payment has been paid (by this or any other payment). */
-export function orderIsPaid(db: Db, payment: Payment): boolean {
+function orderIsPaid(db: Db, payment: Payment): boolean {
   return (
     (db.prepare('SELECT status FROM orders WHERE id = ?').get(payment.order_id) as Order).status === 'paid'
   );
+}
+
+/**
+ * Why a payment can't be paid any more, or null while it can: it was paid, its order was paid by
+ * other means, or it was cancelled.
+ */
+export function paymentClosed(db: Db, payment: Payment): 'was-paid' | 'order-paid' | 'was-cancelled' | null {
+  if (payment.status === 'paid') return 'was-paid';
+  if (orderIsPaid(db, payment)) return 'order-paid';
+  return payment.status === 'cancelled' ? 'was-cancelled' : null;
 }
 
 /**
@@ -353,8 +363,9 @@ export function finishPayment(
   return db.transaction((): PaymentOutcome => {
     const payment = findPayment(db, reference);
     if (!payment) return 'unknown';
-    if (payment.status !== 'pending') return payment.status === 'paid' ? 'was-paid' : 'was-cancelled';
-    const refused = outcome === 'paid' && orderIsPaid(db, payment);
+    const closed = paymentClosed(db, payment);
+    if (payment.status !== 'pending') return closed ?? 'was-cancelled';
+    const refused = outcome === 'paid' && closed === 'order-paid';
     db.prepare('UPDATE payments SET status = ?, finished_at = ? WHERE id = ?').run(
       refused ? 'cancelled' : outcome,
       now().toISOString(),

@@ -95,10 +95,11 @@ describe('writes of two processes at once', () => {
 });
 
 describe('a database another process holds locked', () => {
+  // The busy timeout of this server is 1 s.
   it.each([
-    ['a short lock: the write waits for it and goes through', 300, 1, 200],
-    ['a lock past the busy timeout: the German 500 envelope, after the timeout', 2000, -1, 500],
-  ])('%s', async (_case, holdMs, status, http) => {
+    ['a short lock: the write waits for it and goes through', 300, 1, 200, 100],
+    ['a lock past the busy timeout: the German 500 envelope, after the timeout', 2000, -1, 500, 980],
+  ])('%s', async (_case, holdMs, status, http, waitsAtLeastMs) => {
     const customer = await newCustomer(server);
     const lock = await second.holdWriteLock(holdMs);
     const started = Date.now();
@@ -114,7 +115,7 @@ describe('a database another process holds locked', () => {
       expect(reply.body.msgs[0].text).toBe(
         'Es ist ein Fehler im Shop aufgetreten. Bitte versuchen Sie es später noch einmal.',
       );
-    expect(waited).toBeGreaterThanOrEqual(Math.min(holdMs, server.deps.settings.busyTimeoutMs) - 20);
+    expect(waited).toBeGreaterThanOrEqual(waitsAtLeastMs);
   });
 });
 

@@ -73,6 +73,7 @@ describe('one order is paid once', () => {
       text: expect.stringContaining('Diese Bestellung ist bereits bezahlt.'),
     });
     expect(paidPayments(order?.id)).toBe(0);
+    expect(await (await fetch(placed.url)).text()).toContain('Diese Bestellung ist bereits bezahlt.');
     expect(findOrderByNumber(server.deps.db, customer.id, placed.order_id)?.status).toBe('paid');
   });
 
