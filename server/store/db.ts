@@ -11,10 +11,9 @@ export type Db = Database.Database;
  */
 export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new Database(file, { timeout: busyTimeoutMs });
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   writeTransactionsImmediate(db);
   db.transaction(() => {
     for (const statement of SCHEMAS) db.exec(statement);
