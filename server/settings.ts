@@ -60,7 +60,7 @@ export interface ServerSettings {
   /** Time a client has to send a request's headers, and its whole request with the body. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
-  /** A connection on which nothing arrives for this long is closed (0: never). */
+  /** A connection on which nothing moves either way for this long is closed (0: never). */
   idleTimeoutMs: number;
   /** Connections one client address may hold open at once; further ones are closed at once (0: no cap). */
   maxConnectionsPerClient: number;
@@ -101,7 +101,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   busyTimeoutMs: 5000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
-  idleTimeoutMs: 15_000,
+  // Longer than a throttled login waits before its answer (up to 30 s), which is silence, too.
+  idleTimeoutMs: 60_000,
   maxConnectionsPerClient: 100,
 };
 
