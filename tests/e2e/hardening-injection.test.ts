@@ -47,7 +47,8 @@ const PAYLOADS = [
   '[[NAVBAR]][[MESSAGES_BLOCK]]',
   "$& $' $` $1",
   '&lt;script&gt;__hit=1&lt;/script&gt; &amp; &#91;',
-  '<a id="renderLegalNotice" data-method="renderLegalNotice" data-params="x" href="">Falle</a>',
+  // A shop link may name a callback; it may not take an id of the screen or the kit's data attributes.
+  '<a id="msg-blocks" data-dismiss="alert" data-product-id="1" href="">Falle</a>',
 ];
 
 /** What a rich text must keep, followed by one payload. */
@@ -186,8 +187,11 @@ function faults(page: Page): Promise<string[]> {
         const address = value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
         if (/^(javascript|data|vbscript):/.test(address)) found.push(`address ${name}=${value}`);
       }
-      if (element.textContent === 'Falle' && (element.id || element.hasAttribute('data-method')))
-        found.push(`callback link from a rich text: ${element.outerHTML}`);
+      if (
+        element.textContent === 'Falle' &&
+        (element.id || element.getAttributeNames().some((n) => n.startsWith('data-')))
+      )
+        found.push(`id or data attribute from a rich text: ${element.outerHTML}`);
     }
     return found;
   });

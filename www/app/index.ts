@@ -1,5 +1,6 @@
 import type { ActionSpec } from '../../contract/index.ts';
 import type { Platform } from '../lib/platform/platform.ts';
+import { allowCallbackLinks } from '../lib/safe.ts';
 import type { Transport } from '../lib/transport.ts';
 import { Util } from '../lib/util.ts';
 import { type Callbacks, createCallbacks } from './callbacks.ts';
@@ -56,6 +57,8 @@ export class App {
     this.window = window;
     this.util = new Util(window);
     this.callbacks = createCallbacks(this);
+    // Links in the shop's own texts may call these handlers by id.
+    allowCallbackLinks(Object.keys(this.callbacks));
   }
 
   get document(): Document {

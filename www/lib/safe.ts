@@ -23,6 +23,9 @@ export function escapeHtml(value: unknown): string {
   return text.replace(/[&<>"'[\]]/g, (c) => ESCAPES[c] ?? c);
 }
 
+/** What a link of the shop's own texts may carry to call the app: its callback name and parameter. */
+const LINK_CALLBACK_ATTRIBUTES = ['id', 'data-method', 'data-params'];
+
 const RICH_TEXT_CONFIG = {
   ALLOWED_TAGS: [
     'a',
@@ -61,23 +64,50 @@ const RICH_TEXT_CONFIG = {
     'td',
     'address',
   ],
-  ALLOWED_ATTR: ['href', 'title', 'class', 'target', 'rel', 'colspan', 'rowspan'],
+  // The link attributes are checked once more per element below.
+  ALLOWED_ATTR: [
+    'href',
+    'title',
+    'class',
+    'target',
+    'rel',
+    'colspan',
+    'rowspan',
+    ...LINK_CALLBACK_ATTRIBUTES,
+  ],
   ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#)/i,
-  // data-method and data-params name the app's callbacks: a shop text must not wire a link to one.
+  // A callback name and its parameter are texts for a handler, never an address.
+  ADD_URI_SAFE_ATTR: ['data-method', 'data-params'],
   ALLOW_DATA_ATTR: false,
 };
+
+let callbackNames: ReadonlySet<string> = new Set();
+
+/**
+ * The names of the app's callbacks table: a link in a shop text may carry one as its `id`. Any other
+ * id stays out of shop texts, where it could shadow an element that a handler looks up by id.
+ */
+export function allowCallbackLinks(names: Iterable<string>): void {
+  callbackNames = new Set(names);
+}
 
 let hooked = false;
 
 /**
  * The shop's rich texts (messages, info texts, descriptions, legal pages): formatting and links stay,
- * scripts, handlers, forms, frames, styles and non-web links go.
+ * and a link may name a callback (`data-method`, `data-params`, an `id` of the callbacks table);
+ * scripts, handlers, forms, frames, styles, non-web links and every other id and data attribute go.
  */
 export function sanitize(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value !== 'string' || value === '') return '';
   if (!hooked) {
     // Links of the shop open outside the app; never give the opened page a handle on ours.
+    DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+      if (!LINK_CALLBACK_ATTRIBUTES.includes(data.attrName)) return;
+      const isLink = node.tagName === 'A';
+      data.keepAttr = isLink && (data.attrName !== 'id' || callbackNames.has(data.attrValue));
+    });
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'A' && node.hasAttribute('target'))
         node.setAttribute('rel', 'noopener noreferrer');

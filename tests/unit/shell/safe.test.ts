@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { escapeHtml, sanitize } from '../../../www/lib/safe.ts';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { allowCallbackLinks, escapeHtml, sanitize } from '../../../www/lib/safe.ts';
 import { createTestApp } from '../../support/scripted-app.ts';
 
 const ATTACK = '<img src=x onerror="window.__pwned=1">';
@@ -27,6 +27,8 @@ describe('escapeHtml', () => {
 });
 
 describe('sanitize', () => {
+  beforeAll(() => allowCallbackLinks(['renderAccountDetails', 'renderPrivacy']));
+
   it.each([
     [
       'keeps formatting and web links',
@@ -43,8 +45,65 @@ describe('sanitize', () => {
     ],
     ['gives empty text for non-texts', null, ''],
     ['spells no placeholder', '<p>[[NAVBAR]]</p>', '<p>&#91;&#91;NAVBAR&#93;&#93;</p>'],
+    [
+      'keeps a link to a callback by data-method and data-params',
+      '<a data-method="renderOrderDetails" data-params="7|x" href="">Bestellung</a>',
+      '<a data-method="renderOrderDetails" data-params="7|x" href="">Bestellung</a>',
+    ],
+    [
+      'keeps a link id that names a callback',
+      '<a id="renderAccountDetails" href="">Kundendaten</a>',
+      '<a id="renderAccountDetails" href="">Kundendaten</a>',
+    ],
+    [
+      'drops a link id that names no callback',
+      '<a id="total" data-method="renderPrivacy" href="">t</a>',
+      '<a data-method="renderPrivacy" href="">t</a>',
+    ],
+    [
+      'drops every other data attribute of a link',
+      '<a data-method="renderPrivacy" data-product-id="3" data-dismiss="alert" href="">d</a>',
+      '<a data-method="renderPrivacy" href="">d</a>',
+    ],
+    [
+      'drops ids and callback attributes off links',
+      '<span id="renderAccountDetails" data-method="renderPrivacy" data-params="1">s</span><p id="msg-blocks">p</p>',
+      '<span>s</span><p>p</p>',
+    ],
   ])('%s', (_name, input, expected) => {
     expect(sanitize(input)).toBe(expected);
+  });
+});
+
+describe('links in shop texts', () => {
+  async function menuWithMessage(text: string) {
+    const t = createTestApp();
+    t.server.expect('get_user_interface', { status: 1, startMsgs: [{ type: 'info', text }] });
+    await t.run(() => t.app.callbacks.renderUserInterface());
+    return t;
+  }
+
+  it.each([
+    ['data-method', '<a data-method="renderOrderDetails" data-params="42" href="">Bestellung</a>'],
+    ['id', '<a id="renderOrderDetails" data-params="42" href="">Bestellung</a>'],
+  ])('a message link by %s opens its screen', async (_kind, link) => {
+    const t = await menuWithMessage(`Siehe Ihre ${link}.`);
+    t.server.expect('order-details', { status: 1 });
+    await t.click('.alert a');
+    expect(t.server.requests.at(-1)?.action).toBe('order-details');
+    expect(t.server.requests.at(-1)?.query.get('orderId')).toBe('42');
+  });
+
+  it('does nothing for a link that names no handler, and keeps no id that names none', async () => {
+    const t = await menuWithMessage(
+      '<a data-method="dropDatabase" href="">a</a><a id="cart-wrapper" href="">b</a>',
+    );
+    const [byMethod, byId] = t.content.querySelectorAll('.alert a');
+    expect(byMethod?.getAttribute('data-method')).toBe('dropDatabase');
+    expect(byId?.hasAttribute('id')).toBe(false);
+    await t.click('.alert a');
+    await t.run(() => (byId as HTMLElement).click());
+    expect(t.server.requests).toHaveLength(1);
   });
 });
 
