@@ -25,7 +25,7 @@ describe('renderAccessForm', () => {
     expect(field(t, 'email').value).toBe('max@example.com');
     expect(field(t, 'email').required).toBe(true);
     expect(field(t, 'password').value).toBe('');
-    expect(field(t, 'password').autocomplete).toBe('off');
+    expect(field(t, 'password').autocomplete).toBe('new-password');
     expect(t.$('#msg-blocks').innerHTML).toBe('');
     expect(t.text()).toContain('Hinweis: Nach dem Speichern der Zugangsdaten');
   });

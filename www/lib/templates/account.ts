@@ -88,11 +88,11 @@ export const accountTemplates = {
     '[[NAVBAR]]<main class="screen">[[MESSAGES_BLOCK]]' +
     '<form class="card form access-form">' +
     '<label class="field"><span class="visually-hidden">E-Mail-Adresse</span>' +
-    '<input type="email" name="email" placeholder="E-Mail-Adresse" value="[[EMAIL]]" required autocomplete="email"></label>' +
+    '<input type="email" name="email" placeholder="E-Mail-Adresse" value="[[EMAIL]]" required autocomplete="username"></label>' +
     '<label class="field"><span class="visually-hidden">Neues Kennwort</span>' +
-    '<input type="password" name="password" placeholder="Neues Kennwort" autocomplete="off"></label>' +
+    '<input type="password" name="password" placeholder="Neues Kennwort" autocomplete="new-password"></label>' +
     '<label class="field"><span class="visually-hidden">Kennwort wiederholen</span>' +
-    '<input type="password" name="password_confirm" placeholder="Kennwort wiederholen" autocomplete="off"></label>' +
+    '<input type="password" name="password_confirm" placeholder="Kennwort wiederholen" autocomplete="new-password"></label>' +
     '<p class="card-text"><b>Hinweis:</b> Nach dem Speichern der Zugangsdaten werden Sie aus Ihrem Konto ' +
     'automatisch ausgeloggt. Anschließend loggen Sie sich bitte mit Ihren neuen Zugangsdaten wieder ein.</p>' +
     '<input type="hidden" name="callback" value="saveAccessData">' +

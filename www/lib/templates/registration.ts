@@ -60,7 +60,7 @@ export const registrationTemplates = {
     '<label class="field"><span class="visually-hidden">Passwort wiederholen</span>' +
     '<input type="password" name="password_confirm" placeholder="Passwort wiederholen" autocomplete="new-password"></label>' +
     '<input type="hidden" name="authcode" value="[[AUTH_CODE_FIELD_VALUE]]">' +
-    '<input type="hidden" name="email" value="[[EMAIL_FIELD_VALUE]]">' +
+    '<input type="hidden" name="email" value="[[EMAIL_FIELD_VALUE]]" autocomplete="username">' +
     '<input type="hidden" name="callback" value="recovery">' +
     '<button type="submit" class="button button-primary">Passwort ändern</button>' +
     '</form></main>[[FOOTER]]',

@@ -7,7 +7,7 @@ export const sessionTemplates = {
     '<label class="field"><span class="visually-hidden">E-Mail-Adresse</span>' +
     '<input type="email" name="email" placeholder="E-Mail-Adresse" value="[[EMAIL_FIELD_VALUE]]" autocomplete="username"></label>' +
     '<label class="field"><span class="visually-hidden">Kennwort</span>' +
-    '<input type="password" name="password" placeholder="Kennwort" autocomplete="off"></label>' +
+    '<input type="password" name="password" placeholder="Kennwort" autocomplete="current-password"></label>' +
     '<input type="hidden" name="callback" value="login">' +
     '<button type="submit" class="button button-primary">Einlogen</button>' +
     '</form>' +
