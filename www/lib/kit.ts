@@ -83,9 +83,30 @@ function installHints(doc: Document): void {
 }
 
 /**
+ * Links that show and announce themselves as buttons (`role="button"`) answer Space as a button does:
+ * the press doesn't scroll, and letting go of the key taps the control. Enter works on links already.
+ */
+function installButtonKeys(doc: Document): void {
+  const buttonLink = (event: KeyboardEvent): HTMLElement | null => {
+    if (event.key !== ' ' || event.altKey || event.ctrlKey || event.metaKey) return null;
+    const target = event.target;
+    return target instanceof HTMLAnchorElement && target.getAttribute('role') === 'button' ? target : null;
+  };
+  doc.addEventListener('keydown', (event) => {
+    if (buttonLink(event)) event.preventDefault();
+  });
+  doc.addEventListener('keyup', (event) => {
+    const control = buttonLink(event);
+    if (!control) return;
+    event.preventDefault();
+    control.click();
+  });
+}
+
+/**
  * The component kit's behaviour: alert boxes whose close control removes them, German hints for
- * failed field checks, and scroll-in animations for content below the first screen (content already
- * in view is never held back).
+ * failed field checks, Space on button-like links, and scroll-in animations for content below the
+ * first screen (content already in view is never held back).
  */
 export function installKit(doc: Document): void {
   doc.addEventListener('click', (event) => {
@@ -94,6 +115,7 @@ export function installKit(doc: Document): void {
     close?.closest('.alert')?.remove();
   });
   installHints(doc);
+  installButtonKeys(doc);
 
   const win = doc.defaultView;
   const content = doc.getElementById('content');
