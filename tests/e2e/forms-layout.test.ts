@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { customerWithAddress } from './policies-fixtures.ts';
 import { latestCode } from './support/outbox.ts';
 import { expect, loginAs, screenshot, test } from './support/shop.ts';
 
@@ -41,9 +42,49 @@ function cutOff(page: Page): Promise<string[]> {
   });
 }
 
+/** Elements that run out of the padding of their card; empty when every card holds its content. */
+function outOfCards(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const card of document.querySelectorAll<HTMLElement>('#content .card')) {
+      const right =
+        card.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(card).paddingRight);
+      const range = document.createRange();
+      for (const element of card.querySelectorAll<HTMLElement>('*')) {
+        range.selectNodeContents(element);
+        const reach = Math.max(element.getBoundingClientRect().right, range.getBoundingClientRect().right);
+        if (reach > right + 0.5) found.push(`${element.tagName.toLowerCase()} "${element.textContent}"`);
+      }
+    }
+    return found;
+  });
+}
+
 for (const width of [360, 390]) {
   test.describe(`at ${width} px`, () => {
     test.use({ viewport: { width, height: 740 } });
+
+    test('a long e-mail address wraps inside its cards', async ({ page, shop }) => {
+      // One word of 40 characters: no hyphen or dot lets it break before the @.
+      const customer = await customerWithAddress(shop, `neu.kunde+1798151858083${width}1234@example.com`);
+      await page.goto(shop.url);
+      await loginAs(page, customer);
+      await page.locator('#renderAccountDetails').click();
+      await expect(page.locator('.navbar-title')).toHaveText('Kundendaten');
+      await screenshot(page, `long-email-${width}-account`);
+      expect(await outOfCards(page)).toEqual([]);
+
+      await page.locator('.navbar-left a').click();
+      await page.locator('#renderCategoryList').click();
+      await page.getByRole('link', { name: /Ausfuhrversicherung/ }).click();
+      await page.locator('.product-card').first().getByRole('button', { name: 'In den Warenkorb' }).click();
+      await expect(page.locator('#cart-item-num')).toHaveText('1');
+      await page.locator('#renderCartView').click();
+      await page.getByRole('link', { name: /Zur Kasse/ }).click();
+      await expect(page.locator('.navbar-title')).toHaveText('Adressangaben');
+      await screenshot(page, `long-email-${width}-checkout-address`);
+      expect(await outOfCards(page)).toEqual([]);
+    });
 
     test('every form shows its placeholders and labels whole', async ({ page, shop }) => {
       const problems: string[] = [];
