@@ -176,3 +176,19 @@ for (const width of [360, 390]) {
     });
   });
 }
+
+test('the contact message holds no more than the shop keeps, so the privacy link still opens', async ({
+  page,
+  shop,
+}) => {
+  await page.goto(shop.url);
+  await loginAs(page, shop.demo);
+  await page.locator('#renderContactForm').click();
+  const message = page.getByPlaceholder('Ihre Nachricht *');
+  await message.fill('x'.repeat(5001));
+  expect(await message.evaluate((area: HTMLTextAreaElement) => area.value.length)).toBe(5000);
+  await page.getByRole('link', { name: 'Datenschutzbestimmungen' }).click();
+  await expect(page.locator('.navbar-title')).toHaveText('Datenschutz');
+  await page.locator('.navbar-left a').click();
+  await expect(page.getByPlaceholder('Ihre Nachricht *')).toHaveValue('x'.repeat(5000));
+});
