@@ -54,8 +54,10 @@ class Walk {
     return this.page.locator('.navbar-title');
   }
 
-  async back(): Promise<void> {
+  /** The back link, then the screen it leads to, so that nothing acts on the one before. */
+  async back(title?: string): Promise<void> {
     await this.page.locator('.navbar-left a').click();
+    if (title) await expect(this.title()).toHaveText(title);
   }
 
   async toMenu(): Promise<void> {
@@ -163,6 +165,7 @@ test('every screen of the gallery is valid markup', async ({ page }) => {
   await expect(page.locator('.product-description')).toBeVisible();
   await walk.check('product details');
   await walk.back();
+  await expect(page.locator('.product-description')).toHaveCount(0);
   await page.locator('.product-card').first().getByRole('button', { name: 'In den Warenkorb' }).click();
   await expect(page.locator('#cart-item-num')).toHaveText('1');
   await walk.check('product added');
@@ -255,7 +258,7 @@ test('every screen of the gallery is valid markup', async ({ page }) => {
   await page.locator('#renderDepletedPolicyList').click();
   await expect(page.locator('.depleted-policy').first()).toBeVisible();
   await walk.check('policy history');
-  await walk.back();
+  await walk.back('Kundenmenü');
 
   await page.locator('#renderOrderList').click();
   await expect(walk.title()).toHaveText('Bestellungen');
@@ -263,7 +266,7 @@ test('every screen of the gallery is valid markup', async ({ page }) => {
   await page.locator('.order-row').last().click();
   await expect(walk.title()).toHaveText('Bestellung');
   await walk.check('order details');
-  await walk.back();
+  await walk.back('Bestellungen');
   await page.locator('.order-row').filter({ hasText: 'Offen, Zahlung ausstehend' }).last().click();
   await expect(page.getByRole('heading', { name: 'Zahlungsmethode ändern' })).toBeVisible();
   await walk.check('unpaid order');
@@ -275,7 +278,7 @@ test('every screen of the gallery is valid markup', async ({ page }) => {
   await page.getByRole('link', { name: 'Bearbeiten' }).first().click();
   await expect(walk.title()).toHaveText('Eintrag');
   await walk.check('address book entry');
-  await walk.back();
+  await walk.back('Adressbuch');
   await page.getByText('Erstellen').click();
   await expect(walk.title()).toHaveText('Eintrag');
   await page.getByRole('button', { name: 'Speichern' }).click();
@@ -291,7 +294,7 @@ test('every screen of the gallery is valid markup', async ({ page }) => {
   await page.locator('#toggleCompanyField').selectOption('2');
   await expect(page.getByPlaceholder('Name der Firma *')).toBeVisible();
   await walk.check('address form, company');
-  await walk.back();
+  await walk.back('Kundendaten');
   await page.locator('[data-method="renderAccessForm"]').click();
   await expect(walk.title()).toHaveText('Zugansdaten');
   await walk.check('access data');
@@ -309,11 +312,11 @@ test('every screen of the gallery is valid markup', async ({ page }) => {
   await page.locator('footer [data-method="renderPrivacy"]').click();
   await expect(page.getByRole('heading', { name: 'Datenschutzerklärung' })).toBeVisible();
   await walk.check('privacy');
-  await walk.back();
+  await walk.back('Kundenmenü');
   await page.locator('footer [data-method="renderLegalNotice"]').click();
   await expect(walk.title()).toHaveText('Impressum');
   await walk.check('legal notice');
-  await walk.back();
+  await walk.back('Kundenmenü');
 
   await shop.stop();
   await page.locator('#renderOrderList').click();
