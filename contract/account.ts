@@ -1,59 +1,18 @@
-import { action, listOf, recordOf } from './action.ts';
+import { action, listOf, type RecordType, recordOf } from './action.ts';
+import { ADDRESS_FIELDS, COUNTRIES, PERSON_FIELDS, PERSON_NAME } from './address.ts';
 
-/** The address lines the client reads from an address record. */
-export const ADDRESS_FIELDS = {
-  company: 'text',
-  gender: 'id',
-  first_name: 'text',
-  last_name: 'text',
-  street: 'text',
-  house: 'text',
-  zip: 'text',
-  town: 'text',
-  mob_phone: 'text',
-} as const;
-/** The country list of every address-like form. */
-export const COUNTRIES = listOf(recordOf({ id: 'id', country: 'text' }));
+export { ADDRESS_FIELDS, COUNTRIES, type CountryOption, PERSON_FIELDS } from './address.ts';
+
+const STORED_ADDRESS = recordOf({ ...ADDRESS_FIELDS, country: 'id' });
 /** The load reply of the address form: the stored address, if any, first of the list. */
-const ADDRESS_DATA = recordOf({
-  address: listOf(recordOf({ ...ADDRESS_FIELDS, country: 'id' })),
-  countries: COUNTRIES,
-});
-
-/** One entry of the country list: the id that is stored and sent, and the name shown. */
-export interface CountryOption {
-  id: string | number;
-  country: string;
-}
-
-/** An address of the customer as the account details show it. */
-export interface AccountAddress {
-  company: string;
-  gender: string | number;
-  first_name: string;
-  last_name: string;
-  street: string;
-  house: string;
-  zip: string;
-  town: string;
-  mob_phone: string;
-}
+const ADDRESS_DATA = recordOf({ address: listOf(STORED_ADDRESS), countries: COUNTRIES });
 
 /** A stored address as the address form edits it; `country` is a country id. */
-export interface StoredAddress extends AccountAddress {
-  country: string | number;
-}
+export type StoredAddress = RecordType<typeof STORED_ADDRESS>;
 
 export type AddressKind = 'bil' | 'ship';
 
-export const getAccountDetails = action<{
-  cnumber: string | number;
-  billing_address: AccountAddress;
-  billing_country_name: string;
-  shipping_address: AccountAddress | [] | null;
-  shipping_country_name: string;
-  email: string;
-}>({
+export const getAccountDetails = action({
   name: 'get_account_details',
   method: 'GET',
   keys: [],
@@ -76,13 +35,7 @@ export const removeUserAddress = action({
   reply: {},
 });
 
-/** The load reply of the address form: the stored address (first of the list) and the country list. */
-export interface AddressData {
-  address: StoredAddress[];
-  countries: CountryOption[];
-}
-
-export const getBilAddressData = action<{ data: AddressData }>({
+export const getBilAddressData = action({
   name: 'get-bil-address-data',
   method: 'GET',
   keys: [],
@@ -90,28 +43,13 @@ export const getBilAddressData = action<{ data: AddressData }>({
   reply: { data: ADDRESS_DATA },
 });
 
-export const getShipAddressData = action<{ data: AddressData }>({
+export const getShipAddressData = action({
   name: 'get-ship-address-data',
   method: 'GET',
   keys: [],
   needsLogin: true,
   reply: { data: ADDRESS_DATA },
 });
-
-/** The fields of the person-type block and the address lines, in the order the forms hold them. */
-export const PERSON_FIELDS = [
-  'customer_type',
-  'company',
-  'gender',
-  'first_name',
-  'last_name',
-  'street',
-  'house',
-  'zip',
-  'city',
-  'country',
-  'mob_phone',
-] as const;
 
 /** The fields of the address form, in the order the form holds them. */
 export const ADDRESS_FORM_FIELDS = [...PERSON_FIELDS, 'callback'] as const;
@@ -138,7 +76,7 @@ export const ADDRESS_ACTIONS = {
   ship: { load: getShipAddressData, save: saveShipAddressData },
 } as const;
 
-export const getAccessData = action<{ email: string }>({
+export const getAccessData = action({
   name: 'get_access_data',
   method: 'GET',
   keys: [],
@@ -155,13 +93,9 @@ export const saveAccessData = action({
 });
 
 /** Switch replies: the name to put into the part of the person-type block that a switch brings in. */
-export interface PersonName {
-  gender: string | number;
-  first_name: string;
-  last_name: string;
-}
+const SWITCHED_NAME = { gender: 'id', ...PERSON_NAME } as const;
 
-export const getCompanyName = action<{ data: { company: string } }>({
+export const getCompanyName = action({
   name: 'get-company-name',
   method: 'GET',
   keys: [],
@@ -169,23 +103,23 @@ export const getCompanyName = action<{ data: { company: string } }>({
   reply: { data: recordOf({ company: 'text' }) },
 });
 
-export const getUserName = action<{ data: PersonName }>({
+export const getUserName = action({
   name: 'get-user-name',
   method: 'GET',
   keys: [],
   needsLogin: true,
-  reply: { data: recordOf({ gender: 'id', first_name: 'text', last_name: 'text' }) },
+  reply: { data: recordOf(SWITCHED_NAME) },
 });
 
-export const getAddressBookName = action<PersonName>({
+export const getAddressBookName = action({
   name: 'get-address-book-name',
   method: 'GET',
   keys: [],
   needsLogin: true,
-  reply: { gender: 'id', first_name: 'text', last_name: 'text' },
+  reply: SWITCHED_NAME,
 });
 
-export const getAddressBookCompanyName = action<{ company: string }>({
+export const getAddressBookCompanyName = action({
   name: 'get-address-book-company-name',
   method: 'GET',
   keys: [],

@@ -1,53 +1,20 @@
-import { ADDRESS_FIELDS, COUNTRIES, type CountryOption, PERSON_FIELDS } from './account.ts';
-import { action, listOf, recordOf } from './action.ts';
+import { action, listOf, type RecordType, recordOf, without } from './action.ts';
+import { ADDRESS_FIELDS, COUNTRIES, PERSON_FIELDS } from './address.ts';
 
+/** One entry as the list and the search show it: the salutation as a word, the country by name. */
 const ROW = recordOf({
   entry_id: 'id',
-  company: 'text',
+  ...without(ADDRESS_FIELDS, 'gender'),
   speech: 'text',
-  first_name: 'text',
-  last_name: 'text',
-  street: 'text',
-  house: 'text',
-  zip: 'text',
-  town: 'text',
   country: 'text',
-  mob_phone: 'text',
 });
-
-export type { CountryOption };
-
-/** One address-book entry as the list and the search show it. */
-export interface AddressBookRow {
-  entry_id: string | number;
-  company: string;
-  speech: string;
-  first_name: string;
-  last_name: string;
-  street: string;
-  house: string;
-  zip: string;
-  town: string;
-  country: string;
-  mob_phone: string;
-}
+export type AddressBookRow = RecordType<typeof ROW>;
 
 /** One entry as the entry form edits it; `country` is a country id. */
-export interface AddressBookAddress {
-  entry_id: string | number;
-  company: string;
-  gender: string | number;
-  first_name: string;
-  last_name: string;
-  street: string;
-  house: string;
-  zip: string;
-  town: string;
-  country: string | number;
-  mob_phone: string;
-}
+const ENTRY = recordOf({ entry_id: 'id', ...ADDRESS_FIELDS, country: 'id' });
+export type AddressBookAddress = RecordType<typeof ENTRY>;
 
-export const getAddressbookEntries = action<{ rows: AddressBookRow[]; info_text: string }>({
+export const getAddressbookEntries = action({
   name: 'get-addressbook-entries',
   method: 'GET',
   keys: ['options'],
@@ -55,12 +22,7 @@ export const getAddressbookEntries = action<{ rows: AddressBookRow[]; info_text:
   reply: { rows: listOf(ROW), info_text: 'markup' },
 });
 
-export const searchAddressbookEntry = action<{
-  total: number;
-  rows: AddressBookRow[];
-  insurance_id: string | number;
-  info_text: string;
-}>({
+export const searchAddressbookEntry = action({
   name: 'search-addressbook-entry',
   method: 'POST',
   keys: ['search', 'insurance_id', 'callback'],
@@ -68,18 +30,18 @@ export const searchAddressbookEntry = action<{
   reply: { total: 'number', rows: listOf(ROW), insurance_id: 'id', info_text: 'markup' },
 });
 
-export const addressBookForm = action<{ address: AddressBookAddress | []; countries: CountryOption[] }>({
+export const addressBookForm = action({
   name: 'address-book-form',
   method: 'GET',
   keys: ['entryId'],
   needsLogin: true,
   reply: {
-    address: recordOf({ entry_id: 'id', ...ADDRESS_FIELDS, country: 'id' }),
+    address: ENTRY,
     countries: COUNTRIES,
   },
 });
 
-export const saveAddressBookEntry = action<{ entry_id: string | number; actentry_id: string | number }>({
+export const saveAddressBookEntry = action({
   name: 'save-address-book-entry',
   method: 'POST',
   keys: [...PERSON_FIELDS, 'actentry_id', 'entry_id', 'callback'],

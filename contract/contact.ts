@@ -1,11 +1,6 @@
 import { action } from './action.ts';
 
-export const contactForm = action<{
-  email: string | null;
-  phone: string | null;
-  msg: string | null;
-  address: string;
-}>({
+export const contactForm = action({
   name: 'contact-form',
   method: 'GET',
   keys: [],
@@ -34,7 +29,7 @@ export const memorizeContactForm = action({
 });
 
 // The legal pages are open to everybody: the footer of the login screen links to them too.
-export const privacy = action<{ content: string }>({
+export const privacy = action({
   name: 'privacy',
   method: 'GET',
   keys: [],
@@ -42,7 +37,7 @@ export const privacy = action<{ content: string }>({
   reply: { content: 'markup' },
 });
 
-export const legalNotice = action<{ content: string }>({
+export const legalNotice = action({
   name: 'legal-notice',
   method: 'GET',
   keys: [],

@@ -12,8 +12,12 @@ export interface Envelope {
   item_num?: number;
 }
 
-/** What the client actually receives: anything the server sent, read defensively. */
-export type Reply<Fields extends object = object> = Envelope & Partial<Fields> & Record<string, unknown>;
+/**
+ * A usable reply as the client reads it: the envelope and exactly the action's fields, each of which
+ * may be missing. The values are still read defensively; the names are checked by the compiler.
+ */
+// biome-ignore lint/complexity/noBannedTypes: the envelope alone
+export type Reply<Fields extends object = {}> = Envelope & Partial<Fields>;
 
 export const STATUS = {
   ok: 1,

@@ -1,15 +1,29 @@
 import * as account from './account.ts';
-import type { ActionSpec } from './action.ts';
+import type { ActionSpec, Shaped } from './action.ts';
 import * as addressBook from './address-book.ts';
 import * as contact from './contact.ts';
+import type { Reply } from './envelope.ts';
 import * as policies from './policies.ts';
 import * as registration from './registration.ts';
 import * as session from './session.ts';
 import * as shop from './shop.ts';
 
-export type { ActionSpec, FieldKind, FieldSpec, FieldsOf, ReplyShape } from './action.ts';
-export { listOf, recordOf } from './action.ts';
+export type {
+  ActionSpec,
+  FieldKind,
+  FieldSpec,
+  FieldsOf,
+  KeysOf,
+  RecordType,
+  ReplyShape,
+  Shaped,
+  ValueOf,
+} from './action.ts';
+export { listOf, optional, recordOf } from './action.ts';
 export type { Envelope, MessageEntry, Reply } from './envelope.ts';
+
+/** The reply of an action `A`, once the client has found it usable. */
+export type ReplyOf<A> = A extends ActionSpec<string, infer Shape> ? Reply<Shaped<Shape>> : never;
 export { STATUS } from './envelope.ts';
 
 const modules = {

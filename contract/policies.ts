@@ -1,66 +1,17 @@
-import { COUNTRIES, type CountryOption, PERSON_FIELDS } from './account.ts';
-import { action, listOf, optional, recordOf } from './action.ts';
+import { action, allOptional, listOf, optional, type RecordType, recordOf } from './action.ts';
+import { ADDRESS_FIELDS, COUNTRIES, PERSON_FIELDS, PRINTED_ADDRESS } from './address.ts';
 
-/** The holder as the activation form and the checkout step draw it; every part may be missing. */
-const HOLDER = recordOf({
-  company: optional('text'),
-  gender: optional('id'),
-  first_name: optional('text'),
-  last_name: optional('text'),
-  street: optional('text'),
-  house: optional('text'),
-  zip: optional('text'),
-  town: optional('text'),
-  city: optional('text'),
-  country: optional('id'),
-  mob_phone: optional('text'),
-});
+/**
+ * The policy holder as the activation form and the checkout step draw it; every part may be missing.
+ * The activation form's reply names the town `town`, the checkout step's `city`.
+ */
+const HOLDER = recordOf(allOptional({ ...ADDRESS_FIELDS, city: 'text', country: 'id' }));
+export type HolderRecord = RecordType<typeof HOLDER>;
 
-const ORDER_ADDRESS_LINES = {
-  speech: 'text',
-  company_line: 'text',
-  first_name: 'text',
-  last_name: 'text',
-  street: 'text',
-  house: 'text',
-  zip: 'text',
-  city: 'text',
-  country: 'text',
-} as const;
+/** An order's address as the server prints it, the company line included. */
+const ORDER_ADDRESS_LINES = { ...PRINTED_ADDRESS, company_line: 'text' } as const;
 
-/** A card that can still be activated. */
-export interface PolicyRow {
-  id: string | number;
-  product_id: number;
-  title: string;
-  number: string;
-}
-
-/** A card that has been activated. */
-export interface DepletedPolicyRow {
-  title: string;
-  number: string;
-  evb: string;
-  act_date: string;
-}
-
-/** The policy holder as the activation form and the checkout step draw it. */
-export interface HolderRecord {
-  company?: string;
-  gender?: string | number;
-  first_name?: string;
-  last_name?: string;
-  street?: string;
-  house?: string;
-  zip?: string;
-  /** The activation form's reply names the town `town`, the checkout step's `city`. */
-  town?: string;
-  city?: string;
-  country?: string | number;
-  mob_phone?: string;
-}
-
-export const getPolicyList = action<{ rows: PolicyRow[]; info_text: string }>({
+export const getPolicyList = action({
   name: 'get-policy-list',
   method: 'GET',
   keys: ['options'],
@@ -71,7 +22,7 @@ export const getPolicyList = action<{ rows: PolicyRow[]; info_text: string }>({
   },
 });
 
-export const getDepletedPolicyList = action<{ rows: DepletedPolicyRow[]; info_text: string }>({
+export const getDepletedPolicyList = action({
   name: 'get-depleted-policy-list',
   method: 'GET',
   keys: ['options'],
@@ -90,12 +41,7 @@ export const memorizeAddress = action({
   reply: {},
 });
 
-export const activationForm = action<{
-  address: HolderRecord | [];
-  countries: CountryOption[];
-  days: (number | string)[];
-  period: number | string;
-}>({
+export const activationForm = action({
   name: 'activation-form',
   method: 'GET',
   keys: ['policyId', 'retry'],
@@ -106,27 +52,12 @@ export const activationForm = action<{
 export const activatePolicy = action({
   name: 'activate-policy',
   method: 'POST',
-  keys: [
-    'customer_type',
-    'company',
-    'gender',
-    'first_name',
-    'last_name',
-    'street',
-    'house',
-    'zip',
-    'city',
-    'country',
-    'period',
-    'mob_phone',
-    'policyid',
-    'callback',
-  ],
+  keys: [...PERSON_FIELDS.slice(0, -1), 'period', 'mob_phone', 'policyid', 'callback'],
   needsLogin: true,
   reply: {},
 });
 
-export const activationResult = action<{ evb: string }>({
+export const activationResult = action({
   name: 'activation-result',
   method: 'GET',
   keys: ['policyId'],
@@ -134,13 +65,7 @@ export const activationResult = action<{ evb: string }>({
   reply: { evb: 'text' },
 });
 
-export interface OrderRow {
-  id: string | number;
-  date: string;
-  status: string;
-}
-
-export const getOrders = action<{ rows: OrderRow[] }>({
+export const getOrders = action({
   name: 'get-orders',
   method: 'GET',
   keys: [],
@@ -148,48 +73,7 @@ export const getOrders = action<{ rows: OrderRow[] }>({
   reply: { rows: listOf(recordOf({ id: 'id', date: 'text', status: 'text' })) },
 });
 
-export interface OrderAddressLines {
-  speech: string;
-  company_line: string;
-  first_name: string;
-  last_name: string;
-  street: string;
-  house: string;
-  zip: string;
-  city: string;
-  country: string;
-}
-
-export interface OrderProductRow {
-  title: string;
-  count: number | string;
-  category: string;
-  activation: string;
-  price: string;
-  sum: string;
-}
-
-export interface OrderDetailsFields extends OrderAddressLines {
-  orderid: string | number;
-  created_date: string;
-  mob_phone: string;
-  ship_address: OrderAddressLines | null;
-  shipping_data: { shipping_type: string | null; shipping_status: string | null };
-  payment_type: string;
-  order_status: string;
-  payment_methods: { id: string | number; label: string; selected: number }[];
-  products: {
-    prod_rows: OrderProductRow[];
-    tax: string;
-    activation_price: string;
-    ship_price_details: string;
-    ship_price: string;
-    total: string;
-  };
-  invoice_msg: string;
-}
-
-export const orderDetails = action<OrderDetailsFields>({
+export const orderDetails = action({
   name: 'order-details',
   method: 'GET',
   keys: ['orderId'],
@@ -225,11 +109,7 @@ export const orderDetails = action<OrderDetailsFields>({
   },
 });
 
-export const checkoutActivationMethods = action<{
-  selected: string;
-  address: HolderRecord | [];
-  countries: CountryOption[];
-}>({
+export const checkoutActivationMethods = action({
   name: 'checkout-activation-methods',
   method: 'GET',
   keys: [],
@@ -237,7 +117,7 @@ export const checkoutActivationMethods = action<{
   reply: { selected: 'text', address: HOLDER, countries: COUNTRIES },
 });
 
-export const getCheckoutActivationData = action<{ address: HolderRecord | []; countries: CountryOption[] }>({
+export const getCheckoutActivationData = action({
   name: 'get-checkout-activation-data',
   method: 'GET',
   keys: [],

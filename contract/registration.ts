@@ -18,7 +18,7 @@ export const confirmCode = action({
 });
 
 /** Recovery step 1: the address that step 2 keeps in its hidden field comes back in `email`. */
-export const confirmEmail = action<{ email: string }>({
+export const confirmEmail = action({
   name: 'confirm-email',
   method: 'POST',
   keys: ['email', 'callback'],
@@ -27,7 +27,7 @@ export const confirmEmail = action<{ email: string }>({
 });
 
 /** Recovery step 2: `email` and `authcode` are what step 3 sends back. */
-export const confirmRecoveryCode = action<{ email: string; authcode: string }>({
+export const confirmRecoveryCode = action({
   name: 'confirm-recovery-code',
   method: 'POST',
   keys: ['authcode', 'email', 'callback'],

@@ -1,6 +1,6 @@
 import { action } from './action.ts';
 
-export const getUserInterface = action<{ cnumber: string | number }>({
+export const getUserInterface = action({
   name: 'get_user_interface',
   method: 'GET',
   keys: [],
@@ -8,7 +8,7 @@ export const getUserInterface = action<{ cnumber: string | number }>({
   reply: { cnumber: 'id' },
 });
 
-export const login = action<{ token: string }>({
+export const login = action({
   name: 'login',
   method: 'POST',
   keys: ['email', 'password', 'callback'],

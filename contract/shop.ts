@@ -1,102 +1,25 @@
-import { action, listOf, optional, recordOf } from './action.ts';
-
-/** Prices arrive formatted by the server ("1.234,56 €"). */
-export interface PriceRecord {
-  basis_price: string;
-  price_info: string;
-  scaled_prices?: { price: string }[];
-}
-
-export interface CategoryRow {
-  id: number | string;
-  title: string;
-  content: string;
-}
-
-export interface ProductRow {
-  id: number | string;
-  title: string;
-  description: string;
-  image_type: string;
-  price: PriceRecord;
-}
-
-export interface CartRow {
-  id: number | string;
-  title: string;
-  category_title: string;
-  price: string;
-  count: number;
-}
-
-export interface CheckoutAddress {
-  company: string;
-  gender: number | string | null;
-  first_name: string;
-  last_name: string;
-  street: string;
-  house: string;
-  zip: string;
-  town: string;
-  mob_phone?: string;
-}
-
-export interface MethodRow {
-  id: number | string;
-  label: string;
-  selected: number;
-}
-
-export interface SummaryProducts {
-  prod_rows?: { title: string; count: number; category: string; price: string }[];
-  total: string;
-  shipping_type: string;
-  activation_type: string;
-  activation_price: string;
-  shipping_price: string;
-  ship_price_details: string;
-  insurance_tax_details: string;
-  shipping_name: string;
-}
-
-export interface SummaryShipAddress {
-  speech: string;
-  company: string;
-  first_name: string;
-  last_name: string;
-  street: string;
-  house: string;
-  zip: string;
-  city: string;
-  country: string;
-}
+import { action, listOf, optional, type RecordType, recordOf } from './action.ts';
+import { ADDRESS_FIELDS, PRINTED_ADDRESS } from './address.ts';
 
 /** Closed categories: the screen is not shown and the product list of `category_id` opens. */
-interface Closed {
-  disallowed: boolean | number;
-  category_id: number | string;
-}
 const CLOSED = { disallowed: optional('flag'), category_id: optional('id') } as const;
 
+/** Prices arrive formatted by the server ("1.234,56 €"). */
 const PRICE = recordOf({
   basis_price: 'amount',
   price_info: 'markup',
   scaled_prices: optional(listOf(recordOf({ price: 'text' }))),
 });
+export type PriceRecord = RecordType<typeof PRICE>;
 
 const CHECKOUT_ADDRESS = recordOf({
-  company: 'text',
+  ...ADDRESS_FIELDS,
   gender: optional('id'),
-  first_name: 'text',
-  last_name: 'text',
-  street: 'text',
-  house: 'text',
-  zip: 'text',
-  town: 'text',
   mob_phone: optional('text'),
 });
+export type CheckoutAddress = RecordType<typeof CHECKOUT_ADDRESS>;
 
-export const getCategoryList = action<{ categories: CategoryRow[]; info_text: string }>({
+export const getCategoryList = action({
   name: 'get-category-list',
   method: 'GET',
   keys: [],
@@ -107,12 +30,7 @@ export const getCategoryList = action<{ categories: CategoryRow[]; info_text: st
   },
 });
 
-export const getProductList = action<{
-  category_title: string;
-  products: ProductRow[];
-  disallowed: boolean | number;
-  info_text: string;
-}>({
+export const getProductList = action({
   name: 'get-product-list',
   method: 'GET',
   keys: ['categoryId'],
@@ -127,14 +45,7 @@ export const getProductList = action<{
   },
 });
 
-export const getProductDetails = action<
-  {
-    product: { id: number | string; title: string; summary: string; description: string };
-    price: PriceRecord;
-    image_type: string;
-    category_title: string;
-  } & Closed
->({
+export const getProductDetails = action({
   name: 'get-product-details',
   method: 'GET',
   keys: ['productId'],
@@ -158,7 +69,7 @@ export const addProduct = action({
   reply: {},
 });
 
-export const modifyProduct = action<{ product_price: string; product_number: number; total_price: string }>({
+export const modifyProduct = action({
   name: 'modify-product',
   method: 'POST',
   keys: CART_FORM,
@@ -166,7 +77,7 @@ export const modifyProduct = action<{ product_price: string; product_number: num
   reply: { product_price: 'amount', product_number: 'number', total_price: 'amount' },
 });
 
-export const removeProductType = action<{ total_price: string }>({
+export const removeProductType = action({
   name: 'remove-product-type',
   method: 'POST',
   keys: CART_FORM,
@@ -174,16 +85,7 @@ export const removeProductType = action<{ total_price: string }>({
   reply: { total_price: 'amount' },
 });
 
-export const cartView = action<
-  {
-    rows: CartRow[];
-    activation_price: string;
-    shipping: { costs: string };
-    total_price: string;
-    price_info: string;
-    info_text: string;
-  } & Closed
->({
+export const cartView = action({
   name: 'cart-view',
   method: 'GET',
   keys: [],
@@ -201,16 +103,7 @@ export const cartView = action<
   },
 });
 
-export const checkoutAddress = action<
-  {
-    billing_address: CheckoutAddress;
-    billing_country_name: string;
-    email: string;
-    shipping_address: CheckoutAddress | null;
-    shipping_country_name: string;
-    info_text: string;
-  } & Closed
->({
+export const checkoutAddress = action({
   name: 'checkout-address',
   method: 'GET',
   keys: [],
@@ -226,7 +119,7 @@ export const checkoutAddress = action<
   },
 });
 
-export const checkCheckoutAddress = action<{ policy_type: string }>({
+export const checkCheckoutAddress = action({
   name: 'check-checkout-address',
   method: 'GET',
   keys: [],
@@ -234,14 +127,13 @@ export const checkCheckoutAddress = action<{ policy_type: string }>({
   reply: { policy_type: 'text' },
 });
 
-type MethodList = { rows: MethodRow[]; info_text: string } & Closed;
 const METHOD_LIST_REPLY = {
   rows: listOf(recordOf({ id: 'id', label: 'text', selected: 'number' })),
   info_text: 'markup',
   ...CLOSED,
 } as const;
 
-export const checkoutShippingMethods = action<MethodList>({
+export const checkoutShippingMethods = action({
   name: 'checkout-shipping-methods',
   method: 'GET',
   keys: [],
@@ -249,7 +141,7 @@ export const checkoutShippingMethods = action<MethodList>({
   reply: METHOD_LIST_REPLY,
 });
 
-export const checkoutPaymentMethods = action<MethodList>({
+export const checkoutPaymentMethods = action({
   name: 'checkout-payment-methods',
   method: 'GET',
   keys: [],
@@ -265,7 +157,7 @@ export const saveCheckoutShippingMethod = action({
   reply: {},
 });
 
-export const saveCheckoutPaymentMethod = action<{ policy_type: string; allow_auto_activation: number }>({
+export const saveCheckoutPaymentMethod = action({
   name: 'save-checkout-payment-method',
   method: 'POST',
   keys: ['payment_method', 'callback'],
@@ -273,76 +165,42 @@ export const saveCheckoutPaymentMethod = action<{ policy_type: string; allow_aut
   reply: { policy_type: 'text', allow_auto_activation: 'number' },
 });
 
-export const checkoutSummary = action<{
-  company_line: string;
-  speech: string;
-  first_name: string;
-  last_name: string;
-  street: string;
-  house: string;
-  zip: string;
-  city: string;
-  country: string;
-  mob_phone: string;
-  ship_address: SummaryShipAddress | null;
-  payment_type: string;
-  products: SummaryProducts;
-  info_text: string;
-}>({
+const SUMMARY_PRODUCTS = recordOf({
+  prod_rows: optional(
+    listOf(recordOf({ title: 'text', count: 'number', category: 'text', price: 'amount' })),
+  ),
+  total: 'amount',
+  shipping_type: 'text',
+  activation_type: 'text',
+  activation_price: 'amount',
+  shipping_price: 'amount',
+  ship_price_details: 'markup',
+  insurance_tax_details: 'markup',
+  shipping_name: 'text',
+});
+export type SummaryProducts = RecordType<typeof SUMMARY_PRODUCTS>;
+
+export const checkoutSummary = action({
   name: 'checkout-summary',
   method: 'GET',
   keys: [],
   needsLogin: true,
   reply: {
+    ...PRINTED_ADDRESS,
     company_line: 'text',
-    speech: 'text',
-    first_name: 'text',
-    last_name: 'text',
-    street: 'text',
-    house: 'text',
-    zip: 'text',
-    city: 'text',
-    country: 'text',
     mob_phone: 'text',
-    ship_address: recordOf({
-      speech: 'text',
-      company: 'text',
-      first_name: 'text',
-      last_name: 'text',
-      street: 'text',
-      house: 'text',
-      zip: 'text',
-      city: 'text',
-      country: 'text',
-    }),
+    ship_address: recordOf({ ...PRINTED_ADDRESS, company: 'text' }),
     payment_type: 'text',
-    products: recordOf({
-      prod_rows: optional(
-        listOf(recordOf({ title: 'text', count: 'number', category: 'text', price: 'amount' })),
-      ),
-      total: 'amount',
-      shipping_type: 'text',
-      activation_type: 'text',
-      activation_price: 'amount',
-      shipping_price: 'amount',
-      ship_price_details: 'markup',
-      insurance_tax_details: 'markup',
-      shipping_name: 'text',
-    }),
+    products: SUMMARY_PRODUCTS,
     info_text: 'markup',
   },
 });
 
 /** The reply of placing an order and of paying it again. */
-export interface PaymentReply {
-  url: string;
-  order_id: string | number;
-  payment_id: string;
-}
 /** `url` only for a payment on the provider's page; otherwise the order result opens. */
 const PAYMENT_REPLY = { url: optional('text'), order_id: 'id', payment_id: optional('id') } as const;
 
-export const checkout = action<PaymentReply>({
+export const checkout = action({
   name: 'checkout',
   method: 'POST',
   keys: ['agb', 'token', 'callback'],
@@ -350,7 +208,7 @@ export const checkout = action<PaymentReply>({
   reply: PAYMENT_REPLY,
 });
 
-export const repeatPayment = action<PaymentReply>({
+export const repeatPayment = action({
   name: 'repeat-payment',
   method: 'GET',
   keys: ['orderId', 'methodId'],
@@ -358,13 +216,7 @@ export const repeatPayment = action<PaymentReply>({
   reply: PAYMENT_REPLY,
 });
 
-export const orderResult = action<{
-  payment_method_id: number | string;
-  name: string;
-  info_text: string;
-  checkout_url: string;
-  checkout_token: string;
-}>({
+export const orderResult = action({
   name: 'order-result',
   method: 'GET',
   keys: ['orderId', 'paymentId'],

@@ -1,13 +1,17 @@
 import * as account from './account.ts';
 import * as addressBook from './address-book.ts';
+import * as cart from './cart.ts';
+import * as catalogue from './catalogue.ts';
+import * as checkout from './checkout.ts';
 import * as contact from './contact.ts';
 import type { App, DispatchArgument } from './index.ts';
+import * as orderResult from './order-result.ts';
 import * as personType from './person-type.ts';
 import * as policies from './policies.ts';
 import * as registration from './registration.ts';
 import * as session from './session.ts';
 import * as shell from './shell.ts';
-import * as shop from './shop.ts';
+import * as summary from './summary.ts';
 
 /**
  * The callbacks table: every callback name a control or a handler can name, and its handler.
@@ -24,7 +28,7 @@ export function createCallbacks(app: App) {
     renderUserInterface: (_ignored?: DispatchArgument) => shell.renderUserInterface(app),
 
     // session
-    login: (form: HTMLFormElement | FormData) => session.login(app, form),
+    login: (data: session.LoginData) => session.login(app, data),
     renderLoginForm: () => session.renderLoginForm(app),
     logOut: () => session.logOut(app),
 
@@ -37,8 +41,10 @@ export function createCallbacks(app: App) {
     confirmCode: (form: HTMLFormElement) => registration.confirmCode(app, form),
     recovery: (form: HTMLFormElement) => registration.recovery(app, form),
     renderRecoveryEmailForm: () => registration.renderRecoveryEmailForm(app),
-    renderRecoveryConfirmForm: (reply?: unknown) => registration.renderRecoveryConfirmForm(app, reply),
-    renderRecoveryForm: (reply?: unknown) => registration.renderRecoveryForm(app, reply),
+    renderRecoveryConfirmForm: (step1?: Parameters<typeof registration.renderRecoveryConfirmForm>[1]) =>
+      registration.renderRecoveryConfirmForm(app, step1),
+    renderRecoveryForm: (step2?: Parameters<typeof registration.renderRecoveryForm>[1]) =>
+      registration.renderRecoveryForm(app, step2),
 
     // account: contact and legal pages
     renderContactForm: (_ignored?: DispatchArgument) => contact.renderContactForm(app),
@@ -54,7 +60,7 @@ export function createCallbacks(app: App) {
     saveAddressData: (form: HTMLFormElement, kind?: unknown) => account.saveAddressData(app, form, kind),
     saveBilAddressData: (form: HTMLFormElement) => account.saveAddressData(app, form, 'bil'),
     saveShipAddressData: (form: HTMLFormElement) => account.saveAddressData(app, form, 'ship'),
-    renderAccessForm: (_ignored?: DispatchArgument) => account.renderAccessForm(app),
+    renderAccessForm: (saveMessages?: unknown) => account.renderAccessForm(app, saveMessages),
     saveAccessData: (form: HTMLFormElement) => account.saveAccessData(app, form),
     toggleCompanyField: (value?: DispatchArgument) => personType.toggleCompanyField(app, value),
     togglePersonTypeBlock: (value?: DispatchArgument) => personType.togglePersonTypeBlock(app, value),
@@ -89,28 +95,36 @@ export function createCallbacks(app: App) {
     toggleActivationForm: (action?: unknown) => policies.toggleActivationForm(app, action),
     saveCheckoutActivationMethod: (form: HTMLFormElement) => policies.saveCheckoutActivationMethod(app, form),
 
-    // shop
-    renderCategoryList: (_ignored?: DispatchArgument) => shop.renderCategoryList(app),
-    renderProductList: (categoryId?: DispatchArgument) => shop.renderProductList(app, categoryId),
-    renderProductDetails: (productId?: DispatchArgument) => shop.renderProductDetails(app, productId),
-    addProduct: (formOrId?: unknown) => shop.addProduct(app, formOrId),
-    modifyProduct: (productId?: unknown) => shop.modifyProduct(app, productId),
-    removeProductType: (productId?: unknown) => shop.removeProductType(app, productId),
-    updateCart: (widget: string) => shop.updateCart(app, widget),
-    renderCartView: (_ignored?: DispatchArgument) => shop.renderCartView(app),
-    renderCheckoutAddress: (_ignored?: DispatchArgument) => shop.renderCheckoutAddress(app),
-    checkoutCheckAddress: (_ignored?: DispatchArgument) => shop.checkoutCheckAddress(app),
-    renderCheckoutShippingMethods: (_ignored?: DispatchArgument) => shop.renderCheckoutShippingMethods(app),
-    saveCheckoutShippingMethod: (form: HTMLFormElement) => shop.saveCheckoutShippingMethod(app, form),
-    renderCheckoutPaymentMethods: (_ignored?: DispatchArgument) => shop.renderCheckoutPaymentMethods(app),
-    saveCheckoutPaymentMethod: (form: HTMLFormElement) => shop.saveCheckoutPaymentMethod(app, form),
-    renderCheckoutSummary: (_ignored?: DispatchArgument) => shop.renderCheckoutSummary(app),
-    checkout: (form: HTMLFormElement) => shop.checkout(app, form),
+    // shop: catalogue
+    renderCategoryList: (_ignored?: DispatchArgument) => catalogue.renderCategoryList(app),
+    renderProductList: (categoryId?: DispatchArgument) => catalogue.renderProductList(app, categoryId),
+    renderProductDetails: (productId?: DispatchArgument) => catalogue.renderProductDetails(app, productId),
+
+    // shop: cart
+    addProduct: (formOrId?: unknown) => cart.addProduct(app, formOrId),
+    modifyProduct: (productId?: unknown) => cart.modifyProduct(app, productId),
+    removeProductType: (productId?: unknown) => cart.removeProductType(app, productId),
+    updateCart: (widget: string) => cart.updateCart(app, widget),
+    renderCartView: (_ignored?: DispatchArgument) => cart.renderCartView(app),
+
+    // shop: checkout steps
+    renderCheckoutAddress: (_ignored?: DispatchArgument) => checkout.renderCheckoutAddress(app),
+    checkoutCheckAddress: (_ignored?: DispatchArgument) => checkout.checkoutCheckAddress(app),
+    renderCheckoutShippingMethods: (_ignored?: DispatchArgument) =>
+      checkout.renderCheckoutShippingMethods(app),
+    saveCheckoutShippingMethod: (form: HTMLFormElement) => checkout.saveCheckoutShippingMethod(app, form),
+    renderCheckoutPaymentMethods: (_ignored?: DispatchArgument) => checkout.renderCheckoutPaymentMethods(app),
+    saveCheckoutPaymentMethod: (form: HTMLFormElement) => checkout.saveCheckoutPaymentMethod(app, form),
+
+    // shop: summary
+    renderCheckoutSummary: (_ignored?: DispatchArgument) => summary.renderCheckoutSummary(app),
+    checkout: (form: HTMLFormElement) => summary.checkout(app, form),
+
+    // shop: order result and payment hand-off
     renderOrderResult: (orderId?: unknown, paymentId?: unknown) =>
-      shop.renderOrderResult(app, orderId, paymentId),
-    repeatPayment: (formOrOrderId?: unknown) => shop.repeatPayment(app, formOrOrderId),
-    openExternWindow: (target: shop.ExternRecord, callbackName?: string) =>
-      shop.openExternWindow(app, target, callbackName),
+      orderResult.renderOrderResult(app, orderId, paymentId),
+    repeatPayment: (formOrOrderId?: unknown) => orderResult.repeatPayment(app, formOrOrderId),
+    openExternWindow: (target: orderResult.ExternRecord) => orderResult.openExternWindow(app, target),
   };
 }
 

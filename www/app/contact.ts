@@ -5,24 +5,21 @@ import {
   privacy,
   submitContact as submitContactAction,
 } from '../../contract/contact.ts';
-import type { ActionSpec } from '../../contract/index.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
-import { isLoggedOut, isOk, isUsable, messageBlock, messageRows } from './envelope.ts';
-import type { App } from './index.ts';
-import { renderCartWidget, renderConnectionError, screenHeader, showScreen } from './shell.ts';
+import { isOk, openReply, showMessages } from './envelope.ts';
+import { type App, isForm } from './index.ts';
+import { screenFrame, showScreen } from './shell.ts';
 
 export const CONTACT_FORM_ID = 'form-address';
 
 export function renderContactForm(app: App): void {
   app.util.setMarker('renderContactForm');
-  app.get(contactForm, {}, (reply) => {
-    if (!isUsable(reply, contactForm)) return renderConnectionError(app);
-    if (isLoggedOut(reply)) return app.authorize();
-    if (!isOk(reply)) return;
+  app.get(contactForm, {}, (raw) => {
+    const reply = openReply(app, contactForm, raw);
+    if (!reply || !isOk(reply)) return;
     showScreen(app, Template.tplContactForm, {
-      NAVBAR: screenHeader('Kontakt', renderCartWidget(reply), { method: 'renderUserInterface' }),
-      MESSAGES_BLOCK: messageBlock(reply.startMsgs),
+      ...screenFrame(reply, 'Kontakt', { method: 'renderUserInterface' }),
       EMAIL: escapeHtml(reply.email),
       PHONE: escapeHtml(reply.phone),
       MSG: escapeHtml(reply.msg),
@@ -32,42 +29,43 @@ export function renderContactForm(app: App): void {
 }
 
 export function submitContact(app: App, form: HTMLFormElement): void {
-  app.post(submitContactAction, form, (reply) => {
-    if (!isUsable(reply, submitContactAction)) return renderConnectionError(app);
+  app.post(submitContactAction, form, (raw) => {
+    const reply = openReply(app, submitContactAction, raw, { authorize: false });
+    if (!reply) return;
     if (isOk(reply)) {
       app.util.scrollTo(0);
       // Back to the values the screen was drawn with, the consent box unticked.
       form.reset();
     }
-    app.util.setMessages(messageRows(reply.msgs));
+    showMessages(app, reply.msgs, { when: 'always', scroll: false });
   });
 }
 
 /** Hands the form's input to the server to keep, then opens the privacy statement. */
 export function renderPrivacyBlank(app: App, formId: unknown): void {
   const form = typeof formId === 'string' ? app.document.getElementById(formId) : null;
-  if (form?.tagName !== 'FORM') return;
-  app.post(memorizeContactForm, new FormData(form as HTMLFormElement), (reply) => {
-    if (!isUsable(reply, memorizeContactForm)) return renderConnectionError(app);
-    if (isLoggedOut(reply)) return app.authorize();
-    if (isOk(reply)) return renderPrivacy(app, 'renderContactForm');
-    if (Array.isArray(reply.msgs)) {
-      app.util.setMessages(messageRows(reply.msgs));
-      app.util.scrollTo(0);
-    }
+  if (!isForm(form)) return;
+  app.post(memorizeContactForm, form, (raw) => {
+    const reply = openReply(app, memorizeContactForm, raw);
+    if (!reply) return;
+    if (isOk(reply)) return app.callbacks.renderPrivacy('renderContactForm');
+    showMessages(app, reply.msgs, { when: 'list' });
   });
 }
 
 /** A legal page; no marker, so the back key acts as on the screen it was opened from. */
-function renderLegalPage(app: App, definition: ActionSpec, title: string, back: unknown): void {
-  const target = typeof back === 'string' && back !== '' ? back : 'renderUserInterface';
-  app.get(definition, {}, (reply) => {
-    if (!isUsable(reply, definition)) return renderConnectionError(app);
-    if (isLoggedOut(reply)) return app.authorize();
-    if (!isOk(reply)) return;
+function renderLegalPage(
+  app: App,
+  definition: typeof privacy | typeof legalNotice,
+  title: string,
+  back: unknown,
+): void {
+  const target = app.callbackName(back) ?? 'renderUserInterface';
+  app.get(definition, {}, (raw) => {
+    const reply = openReply(app, definition, raw);
+    if (!reply || !isOk(reply)) return;
     showScreen(app, Template.tplPrivacy, {
-      NAVBAR: screenHeader(title, renderCartWidget(reply), { method: target }),
-      MESSAGES_BLOCK: messageBlock(reply.startMsgs),
+      ...screenFrame(reply, title, { method: target }),
       CONTENT: sanitize(reply.content),
     });
   });

@@ -1,9 +1,9 @@
-import type { ActionSpec } from '../../contract/index.ts';
+import type { ActionSpec, KeysOf } from '../../contract/index.ts';
 import type { Platform } from '../lib/platform/platform.ts';
 import { allowCallbackLinks } from '../lib/safe.ts';
 import type { Transport } from '../lib/transport.ts';
 import { Util } from '../lib/util.ts';
-import { type Callbacks, createCallbacks } from './callbacks.ts';
+import { type CallbackName, type Callbacks, createCallbacks } from './callbacks.ts';
 import { authorize, restoreSession } from './session.ts';
 
 export interface Settings {
@@ -21,6 +21,10 @@ export const REQUEST_TIMEOUT_MS = 40000;
 export type DispatchArgument = HTMLFormElement | string | undefined;
 export type Continuation = (reply: unknown) => void;
 export type QueryValue = string | number;
+/** The query pairs of a GET: only the action's own keys. */
+export type QueryOf<A> = { readonly [K in KeysOf<A>]?: QueryValue | undefined };
+/** Form fields given by the code, not by a form on screen: only the action's own fields. */
+export type FormFieldsOf<A> = { readonly [K in KeysOf<A>]?: string };
 
 export interface AppDependencies {
   settings: Settings;
@@ -39,7 +43,7 @@ export class App {
   /** Menu requests answered with neither 1 nor 401 since the last such answer. */
   menuRepeats = 0;
 
-  readonly util: Util;
+  readonly util: Util<CallbackName>;
   readonly platform: Platform;
   readonly window: Window;
   readonly callbacks: Callbacks;
@@ -55,7 +59,7 @@ export class App {
     this.platform = platform;
     this.transport = transport;
     this.window = window;
-    this.util = new Util(window);
+    this.util = new Util<CallbackName>(window, 'renderUserInterface');
     this.callbacks = createCallbacks(this);
     // Links in the shop's own texts may call these handlers by id.
     allowCallbackLinks(Object.keys(this.callbacks));
@@ -81,11 +85,23 @@ export class App {
     this.callbacks.renderUserInterface();
   }
 
-  /** Calls the handler of `name` with `argument`; a name the table doesn't hold does nothing. */
-  dispatch(name: string | null | undefined, argument?: unknown): void {
-    if (!name || !Object.hasOwn(this.callbacks, name)) return;
-    const handler = this.callbacks[name as keyof Callbacks] as (argument?: unknown) => unknown;
+  /** The callback name that `value` spells, if the table holds it. */
+  callbackName(value: unknown): CallbackName | undefined {
+    return typeof value === 'string' && value !== '' && Object.hasOwn(this.callbacks, value)
+      ? (value as CallbackName)
+      : undefined;
+  }
+
+  /** Calls the handler of `name` with `argument`: for names that travel as data (controls, markers). */
+  dispatch(name: CallbackName, argument?: unknown): void {
+    const handler = this.callbacks[name] as (argument?: unknown) => unknown;
     handler(argument);
+  }
+
+  /** A name read from a control of the screen; one the table doesn't hold does nothing. */
+  private dispatchControl(name: string | null | undefined, argument?: unknown): void {
+    const known = this.callbackName(name);
+    if (known !== undefined) this.dispatch(known, argument);
   }
 
   /** Wires every control of the content area not wired yet; each control is wired once. */
@@ -97,24 +113,24 @@ export class App {
         event.preventDefault();
         const callback = form.elements.namedItem('callback');
         const name = callback && 'value' in callback ? String(callback.value) : null;
-        this.dispatch(name, form);
+        this.dispatchControl(name, form);
       });
     }
     for (const link of area.querySelectorAll('a')) {
       this.wire(link, 'click', (event) => {
         event.preventDefault();
         if (link.classList.contains('extern-link')) {
-          this.dispatch('openExternWindow', { url: link.getAttribute('href') ?? '' });
+          this.callbacks.openExternWindow({ url: link.getAttribute('href') ?? '' });
         }
         const name = link.id || link.dataset.method;
-        this.dispatch(
+        this.dispatchControl(
           name,
           link.hasAttribute('data-params') ? (link.getAttribute('data-params') ?? '') : undefined,
         );
       });
     }
     for (const select of area.querySelectorAll('select.toggle-select')) {
-      this.wire(select, 'change', () => this.dispatch(select.id, (select as HTMLSelectElement).value));
+      this.wire(select, 'change', () => this.dispatchControl(select.id, (select as HTMLSelectElement).value));
     }
   }
 
@@ -127,8 +143,8 @@ export class App {
   onBackKeyDown(event?: Event): void {
     event?.preventDefault();
     const marker = this.util.getMarker(1);
-    const method = marker.method || 'renderUserInterface';
-    if (!Object.hasOwn(this.callbacks, method)) return;
+    const method = this.callbackName(marker.method || 'renderUserInterface');
+    if (method === undefined) return;
     this.util.resetMarker(0);
     this.dispatch(method, marker.params);
   }
@@ -168,13 +184,21 @@ export class App {
   }
 
   /** GET of an action with query pairs, in the order given. */
-  get(definition: ActionSpec, params: Record<string, QueryValue | undefined>, onReply: Continuation): void {
+  get<A extends ActionSpec>(definition: A, params: QueryOf<A>, onReply: Continuation): void {
     this.sendRequest('GET', query(definition, params), onReply);
   }
 
-  /** POST of a form's fields (or of given fields) with `action` last. */
-  post(definition: ActionSpec, fields: HTMLFormElement | FormData, onReply: Continuation): void {
-    const body = fields instanceof FormData ? fields : new FormData(fields);
+  /** POST of a form's fields (or of given fields, in the order given) with `action` last. */
+  post<A extends ActionSpec>(
+    definition: A,
+    fields: HTMLFormElement | FormFieldsOf<A>,
+    onReply: Continuation,
+  ): void {
+    const body = isForm(fields) ? new FormData(fields) : new FormData();
+    if (!isForm(fields)) {
+      for (const [name, value] of Object.entries<string | undefined>(fields))
+        if (value !== undefined) body.append(name, value);
+    }
     body.append('action', definition.name);
     this.sendRequest('POST', body, onReply);
   }
@@ -190,10 +214,15 @@ export class App {
 }
 
 /** "?action=NAME&key=value…"; values are encoded so that an id can never add a pair of its own. */
-export function query(definition: ActionSpec, params: Record<string, QueryValue | undefined> = {}): string {
+export function query<A extends ActionSpec>(definition: A, params: QueryOf<A> = {}): string {
   let text = `?action=${definition.name}`;
-  for (const [key, value] of Object.entries(params)) {
+  for (const [key, value] of Object.entries<QueryValue | undefined>(params)) {
     if (value !== undefined) text += `&${key}=${encodeURIComponent(String(value))}`;
   }
   return text;
+}
+
+/** A form element, also one of another window's document. */
+export function isForm(value: unknown): value is HTMLFormElement {
+  return typeof value === 'object' && value !== null && (value as Element).tagName === 'FORM';
 }

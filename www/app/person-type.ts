@@ -4,13 +4,12 @@ import {
   getCompanyName,
   getUserName,
 } from '../../contract/account.ts';
-import type { ActionSpec } from '../../contract/index.ts';
+import type { ReplyOf } from '../../contract/index.ts';
 import { escapeHtml } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
-import { isLoggedOut, isOk, isUsable } from './envelope.ts';
+import { firstRecord, isOk, openReply, records, text } from './envelope.ts';
 import type { App } from './index.ts';
-import { renderConnectionError } from './shell.ts';
 
 /**
  * The three forms of the person-type block, named by the switch's id (= its callback name):
@@ -25,28 +24,18 @@ export const COMPANY_PLACEHOLDER = { stored: 'Firma *', switched: 'Name der Firm
 export const COMPANY_BLOCK_ID = 'company-block';
 export const PRIVATE_BLOCK_ID = 'private-block';
 
-export type Fields = Record<string, unknown>;
+/** The parts of a stored address that the block draws. */
+interface Person {
+  company?: unknown;
+  gender?: unknown;
+  first_name?: unknown;
+  last_name?: unknown;
+}
 
 const SELECTED = ' selected';
 
-/**
- * The record of a reply field that holds an address: a record as it is, the first element of a list
- * (an empty list, or anything else, gives an empty record).
- */
-export function addressRecord(value: unknown): Fields {
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'object' && first !== null && !Array.isArray(first) ? (first as Fields) : {};
-}
-
-/** A text field's value: texts and finite numbers count, anything else is empty. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** Company mode: the stored company is a non-empty text. */
-export function isCompanyMode(address: Fields): boolean {
+export function isCompanyMode(address: Person): boolean {
   return text(address.company) !== '';
 }
 
@@ -76,7 +65,7 @@ export function isPrivateValue(value: unknown): boolean {
 export function companyField(value: unknown, placeholder: string = COMPANY_PLACEHOLDER.stored): string {
   return Parser.render(Template.tplCompanyField, {
     PLACEHOLDER: escapeHtml(placeholder),
-    VALUE: escapeHtml(text(value)),
+    VALUE: escapeHtml(value),
   });
 }
 
@@ -89,16 +78,16 @@ export function salutationSelect(gender: unknown): string {
   });
 }
 
-function nameFields(person: Fields, required: boolean): string {
+function nameFields(person: Person, required: boolean): string {
   return Parser.render(Template.tplNameFields, {
-    FIRST_NAME: escapeHtml(text(person.first_name)),
-    LAST_NAME: escapeHtml(text(person.last_name)),
+    FIRST_NAME: escapeHtml(person.first_name),
+    LAST_NAME: escapeHtml(person.last_name),
     REQUIRED: required ? ' required' : '',
   });
 }
 
 /** The private block: salutation select and the two name fields, all required. */
-export function privateBlock(person: Fields): string {
+export function privateBlock(person: Person): string {
   return Parser.render(Template.tplPrivateBlock, {
     SALUTATION: salutationSelect(person.gender),
     NAMES: nameFields(person, true),
@@ -118,7 +107,7 @@ function container(id: string, content: string): string {
  *   other container empty.
  */
 export function personTypeBlock(stored: unknown, variant: PersonTypeVariant): string {
-  const address = addressRecord(stored);
+  const address: Person = firstRecord(stored);
   const company = isCompanyMode(address);
   const switcher = Parser.render(Template.tplPersonTypeSwitch, {
     SWITCH_ID: variant,
@@ -138,14 +127,12 @@ export function personTypeBlock(stored: unknown, variant: PersonTypeVariant): st
  * (compared loosely); an empty stored id preselects the prompt.
  */
 export function countrySelect(countries: unknown, storedCountry: unknown): string {
-  const list = Array.isArray(countries) ? countries : [];
-  const options = list
-    .filter((entry): entry is Fields => typeof entry === 'object' && entry !== null)
+  const options = records(countries)
     .map((entry) =>
       Parser.render(Template.tplOption, {
-        VALUE: escapeHtml(text(entry.id)),
+        VALUE: escapeHtml(entry.id),
         SELECTED: sameId(entry.id, storedCountry) ? SELECTED : '',
-        LABEL: escapeHtml(text(entry.country)),
+        LABEL: escapeHtml(entry.country),
       }),
     )
     .join('');
@@ -164,39 +151,44 @@ function setContainer(app: App, id: string, content: string): void {
  * and still shows the mode that was asked for: a late reply of an earlier choice, or one for a form
  * that has gone, changes nothing.
  */
-function askForPart(
+function askForPart<
+  A extends
+    | typeof getCompanyName
+    | typeof getUserName
+    | typeof getAddressBookName
+    | typeof getAddressBookCompanyName,
+>(
   app: App,
   variant: PersonTypeVariant,
   wantPrivate: boolean,
-  definition: ActionSpec,
-  fill: (reply: Fields) => void,
+  definition: A,
+  fill: (reply: ReplyOf<A>) => void,
 ): void {
   const switcher = app.document.getElementById(variant) as HTMLSelectElement | null;
-  app.get(definition, {}, (reply) => {
-    if (!isUsable(reply, definition)) return renderConnectionError(app);
-    if (isLoggedOut(reply)) return app.authorize();
-    if (!isOk(reply)) return;
+  app.get(definition, {}, (raw) => {
+    const reply = openReply(app, definition, raw);
+    if (!reply || !isOk(reply)) return;
     const current = app.document.getElementById(variant) as HTMLSelectElement | null;
     if (!current || (switcher && current !== switcher)) return;
     if (isPrivateValue(current.value) !== wantPrivate) return;
     if (!app.document.getElementById(COMPANY_BLOCK_ID)) return;
-    fill(reply as Fields);
+    fill(reply);
   });
-}
-
-function dataOf(reply: Fields): Fields {
-  return addressRecord(reply.data);
 }
 
 /** Address form switch: private empties the company container at once; company asks the server. */
 export function toggleCompanyField(app: App, value: unknown): void {
   if (isPrivateValue(value)) return setContainer(app, COMPANY_BLOCK_ID, '');
   askForPart(app, 'toggleCompanyField', false, getCompanyName, (reply) =>
-    setContainer(app, COMPANY_BLOCK_ID, companyField(dataOf(reply).company, COMPANY_PLACEHOLDER.switched)),
+    setContainer(
+      app,
+      COMPANY_BLOCK_ID,
+      companyField(firstRecord(reply.data).company, COMPANY_PLACEHOLDER.switched),
+    ),
   );
 }
 
-function showPrivate(app: App, person: Fields): void {
+function showPrivate(app: App, person: Person): void {
   setContainer(app, COMPANY_BLOCK_ID, '');
   setContainer(app, PRIVATE_BLOCK_ID, privateBlock(person));
 }
@@ -210,11 +202,11 @@ function showCompany(app: App, company: unknown): void {
 export function togglePersonTypeBlock(app: App, value: unknown): void {
   if (isPrivateValue(value)) {
     return askForPart(app, 'togglePersonTypeBlock', true, getUserName, (reply) =>
-      showPrivate(app, dataOf(reply)),
+      showPrivate(app, firstRecord(reply.data)),
     );
   }
   askForPart(app, 'togglePersonTypeBlock', false, getCompanyName, (reply) =>
-    showCompany(app, dataOf(reply).company),
+    showCompany(app, firstRecord(reply.data).company),
   );
 }
 

@@ -1,3 +1,5 @@
+import type { RecordType } from '../../contract/index.ts';
+import type { HolderRecord } from '../../contract/policies.ts';
 import {
   activatePolicy as activatePolicyAction,
   activationForm,
@@ -14,35 +16,35 @@ import {
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
+import { addressFields, mobPhoneField } from './address-book.ts';
 import {
-  addressFields,
-  DEFAULT_LIMIT,
-  DEFAULT_OFFSET,
-  mobPhoneField,
-  pagingNumber,
+  addressLines,
+  anyReply,
+  firstRecord,
+  isEmptyText,
+  isOk,
+  isStatus,
+  openReply,
+  pagingOptions,
   pieces,
-  textOf,
-} from './address-book.ts';
-import { hasEntries, isLoggedOut, isOk, isStatus, isUsable, messageBlock, messageRows } from './envelope.ts';
-import type { App } from './index.ts';
-import { addressRecord, type Fields, personTypeBlock } from './person-type.ts';
-import { icon, renderCartWidget, renderConnectionError, screenHeader, showScreen } from './shell.ts';
+  records,
+  showMessages,
+  text,
+} from './envelope.ts';
+import type { App, QueryOf } from './index.ts';
+import { personTypeBlock } from './person-type.ts';
+import { icon, screenFrame, showScreen } from './shell.ts';
+
+/** An order's address as the details print it: the reply's own fields, or its `ship_address`. */
+type OrderAddress = RecordType<(typeof orderDetails.reply)['ship_address']> & { mob_phone?: string };
 
 const SELECTED = ' selected';
 const CHECKED = ' checked';
 
-function records(list: unknown): Fields[] {
-  return Array.isArray(list) ? list.filter((r): r is Fields => typeof r === 'object' && r !== null) : [];
-}
-
-function optionsQuery(offset: unknown, limit: unknown): string {
-  return `${pagingNumber(offset, DEFAULT_OFFSET)}-${pagingNumber(limit, DEFAULT_LIMIT)}`;
-}
-
 function productKey(value: unknown): number {
   const n = Number(value);
   // Rows without a usable product id are kept, in a block after all others.
-  return textOf(value) !== '' && Number.isInteger(n) && n >= 0 ? n : Number.POSITIVE_INFINITY;
+  return text(value) !== '' && Number.isInteger(n) && n >= 0 ? n : Number.POSITIVE_INFINITY;
 }
 
 /** One block per product, in ascending product id; rows in reply order, the block titled by its last row. */
@@ -71,14 +73,13 @@ function emptyPolicyRow(infoText: unknown): string {
 
 export function renderPolicyList(app: App, offset?: unknown, limit?: unknown): void {
   app.util.setMarker('renderPolicyList');
-  app.get(getPolicyList, { options: optionsQuery(offset, limit) }, (reply) => {
-    if (!isUsable(reply, getPolicyList)) return renderConnectionError(app);
-    if (isLoggedOut(reply)) return app.authorize();
+  app.get(getPolicyList, { options: pagingOptions(offset, limit) }, (raw) => {
+    const reply = openReply(app, getPolicyList, raw);
+    if (!reply) return;
     if (!isOk(reply)) return app.util.scrollTo(0);
     const blocks = policyBlocks(reply.rows);
     showScreen(app, Template.tplPolicyList, {
-      NAVBAR: screenHeader('eVB-Aktivierung', renderCartWidget(reply), { method: 'renderUserInterface' }),
-      MESSAGES_BLOCK: messageBlock(reply.startMsgs),
+      ...screenFrame(reply, 'eVB-Aktivierung', { method: 'renderUserInterface' }),
       ROWS: blocks !== '' ? blocks : emptyPolicyRow(reply.info_text),
     });
   });
@@ -86,14 +87,14 @@ export function renderPolicyList(app: App, offset?: unknown, limit?: unknown): v
 
 /** The success screen's "Zur Aktivierung". */
 export function renderPolicyListButton(app: App, offset?: unknown, limit?: unknown): void {
-  renderPolicyList(app, offset, limit);
+  app.callbacks.renderPolicyList(offset, limit);
 }
 
 /** Read only; records no marker, so the back key acts as on the screen it was opened from. */
 export function renderDepletedPolicyList(app: App, offset?: unknown, limit?: unknown): void {
-  app.get(getDepletedPolicyList, { options: optionsQuery(offset, limit) }, (reply) => {
-    if (!isUsable(reply, getDepletedPolicyList)) return renderConnectionError(app);
-    if (isLoggedOut(reply)) return app.authorize();
+  app.get(getDepletedPolicyList, { options: pagingOptions(offset, limit) }, (raw) => {
+    const reply = openReply(app, getDepletedPolicyList, raw);
+    if (!reply) return;
     if (!isOk(reply)) return app.util.scrollTo(0);
     const cards = records(reply.rows)
       .map((row) =>
@@ -106,8 +107,7 @@ export function renderDepletedPolicyList(app: App, offset?: unknown, limit?: unk
       )
       .join('');
     showScreen(app, Template.tplPolicyList, {
-      NAVBAR: screenHeader('Versicherungen', renderCartWidget(reply), { method: 'renderUserInterface' }),
-      MESSAGES_BLOCK: messageBlock(reply.startMsgs),
+      ...screenFrame(reply, 'Versicherungen', { method: 'renderUserInterface' }),
       ROWS: cards !== '' ? cards : emptyPolicyRow(reply.info_text),
     });
   });
@@ -115,8 +115,8 @@ export function renderDepletedPolicyList(app: App, offset?: unknown, limit?: unk
 
 /** The period entries: `period` preselected, else the first of `days`; the prompt only when there are none. */
 export function periodOptions(days: unknown, period: unknown): { prompt: boolean; options: string } {
-  const list = Array.isArray(days) ? days.map(textOf).filter((d) => d !== '') : [];
-  const wanted = textOf(period);
+  const list = Array.isArray(days) ? days.map(text).filter((d) => d !== '') : [];
+  const wanted = text(period);
   const chosen = list.includes(wanted) ? wanted : list[0];
   const options = list
     .map((day) =>
@@ -131,20 +131,16 @@ export function periodOptions(days: unknown, period: unknown): { prompt: boolean
 
 /** The activation form of one card; `retry` "1" asks the server for the holder data it keeps. */
 export function renderActivationForm(app: App, policyId?: unknown, retry?: unknown): void {
-  const id = textOf(policyId);
+  const id = text(policyId);
   app.util.setMarker('renderActivationForm', id);
-  app.get(activationForm, { policyId: id, retry: textOf(retry) }, (reply) => {
-    if (!isUsable(reply, activationForm)) return renderConnectionError(app);
-    if (isLoggedOut(reply)) return app.authorize();
-    if (!isOk(reply)) {
-      app.util.setMessages(messageRows(reply.msgs));
-      return app.util.scrollTo(0);
-    }
-    const holder = addressRecord(reply.address);
+  app.get(activationForm, { policyId: id, retry: text(retry) }, (raw) => {
+    const reply = openReply(app, activationForm, raw);
+    if (!reply) return;
+    if (!isOk(reply)) return showMessages(app, reply.msgs, { when: 'always' });
+    const holder = firstRecord(reply.address);
     const period = periodOptions(reply.days, reply.period);
     showScreen(app, Template.tplActivationForm, {
-      NAVBAR: screenHeader('Aktivieren', renderCartWidget(reply), { method: 'renderPolicyList' }),
-      MESSAGES_BLOCK: messageBlock(reply.startMsgs),
+      ...screenFrame(reply, 'Aktivieren', { method: 'renderPolicyList' }),
       MEMORIZE_PARAMS: escapeHtml(`${id}|memorize`),
       PERSON_TYPE_BLOCK: personTypeBlock(holder, 'togglePersonTypeBlock'),
       ADDRESS_FIELDS: addressFields(holder, reply.countries, holder.town, holder.country),
@@ -160,23 +156,22 @@ export function renderActivationForm(app: App, policyId?: unknown, retry?: unkno
 export function prepareActivationForm(app: App, parameter?: unknown): void {
   const [policyId, source] = pieces(parameter);
   if (policyId === undefined || source === undefined) return;
-  if (source === 'retry') return renderActivationForm(app, policyId, '1');
-  const query =
+  if (source === 'retry') return app.callbacks.renderActivationForm(policyId, '1');
+  const query: QueryOf<typeof memorizeAddress> =
     source === 'memorize' ? { type: 'itself', policyId } : { type: 'addressbook', policyId, entryId: source };
-  app.get(memorizeAddress, query, (reply) => {
-    if (!isUsable(reply, memorizeAddress)) return renderConnectionError(app);
-    if (isLoggedOut(reply)) return app.authorize();
-    if (isOk(reply)) renderActivationForm(app, policyId, '1');
+  app.get(memorizeAddress, query, (raw) => {
+    const reply = openReply(app, memorizeAddress, raw);
+    if (reply && isOk(reply)) app.callbacks.renderActivationForm(policyId, '1');
   });
 }
 
 export function activatePolicy(app: App, form: HTMLFormElement): void {
-  const policyId = textOf((form.elements.namedItem('policyid') as HTMLInputElement | null)?.value);
-  app.post(activatePolicyAction, form, (reply) => {
-    if (!isUsable(reply, activatePolicyAction)) return renderConnectionError(app);
-    if (isLoggedOut(reply)) return app.authorize();
-    if (isOk(reply)) return renderAcctivationResult(app, policyId);
-    if (Array.isArray(reply.msgs)) app.util.setMessages(messageRows(reply.msgs));
+  const policyId = text((form.elements.namedItem('policyid') as HTMLInputElement | null)?.value);
+  app.post(activatePolicyAction, form, (raw) => {
+    const reply = openReply(app, activatePolicyAction, raw);
+    if (!reply) return;
+    if (isOk(reply)) return app.callbacks.renderAcctivationResult(policyId);
+    showMessages(app, reply.msgs, { when: 'list', scroll: false });
     app.util.scrollTo(0);
   });
 }
@@ -189,22 +184,22 @@ export function failureReasons(msgs: unknown): string {
 }
 
 export function renderAcctivationResult(app: App, policyId?: unknown): void {
-  const id = textOf(policyId);
+  const id = text(policyId);
   app.util.setMarker('renderAcctivationResult', id);
   app.get(activationResult, { policyId: id }, (raw) => {
     // This reply is read without the usual first test: only 1 and -1 draw a screen.
-    const reply = (typeof raw === 'object' && raw !== null ? raw : {}) as Fields;
-    const header = () => screenHeader('Aktivierung', renderCartWidget(reply), { method: 'renderPolicyList' });
-    if (isStatus(reply as never, 1)) {
+    const reply = anyReply(activationResult, raw);
+    if (!reply) return;
+    const frame = screenFrame(reply, 'Aktivierung', { method: 'renderPolicyList' });
+    if (isStatus(reply, 1)) {
       return showScreen(app, Template.tplActivationResult, {
-        NAVBAR: header(),
-        MESSAGES_BLOCK: messageBlock(reply.startMsgs),
+        ...frame,
         CONTENT: Parser.render(Template.tplSuccessfullActivation, { EVB: escapeHtml(reply.evb) }),
       });
     }
-    if (isStatus(reply as never, -1)) {
+    if (isStatus(reply, -1)) {
       return showScreen(app, Template.tplActivationResult, {
-        NAVBAR: header(),
+        ...frame,
         MESSAGES_BLOCK: '',
         CONTENT: Parser.render(Template.tplFailedActivation, {
           RETRY_PARAMS: escapeHtml(`${id}|retry`),
@@ -212,22 +207,17 @@ export function renderAcctivationResult(app: App, policyId?: unknown): void {
         }),
       });
     }
-    if (Array.isArray(reply.msgs)) {
-      app.util.setMessages(messageRows(reply.msgs));
-      app.util.scrollTo(0);
-    }
+    showMessages(app, reply.msgs, { when: 'list' });
   });
 }
 
 export function renderOrderList(app: App): void {
   app.util.setMarker('renderOrderList');
-  app.get(getOrders, {}, (reply) => {
-    if (!isUsable(reply, getOrders)) return renderConnectionError(app);
-    if (isLoggedOut(reply)) return app.authorize();
-    if (!isOk(reply)) return;
+  app.get(getOrders, {}, (raw) => {
+    const reply = openReply(app, getOrders, raw);
+    if (!reply || !isOk(reply)) return;
     showScreen(app, Template.tplOrderList, {
-      NAVBAR: screenHeader('Bestellungen', renderCartWidget(reply), { method: 'renderUserInterface' }),
-      MESSAGES_BLOCK: messageBlock(reply.startMsgs),
+      ...screenFrame(reply, 'Bestellungen', { method: 'renderUserInterface' }),
       ROWS: records(reply.rows)
         .map((row) =>
           Parser.render(Template.tplOrderListRow, {
@@ -246,15 +236,17 @@ function line(value: string): string {
 }
 
 /** The lines of an order's address; the company and phone rows only when they are not empty. */
-export function orderAddressLines(address: Fields, withPhone: boolean): string {
-  const join = (...keys: string[]) => escapeHtml(keys.map((key) => textOf(address[key])).join(' '));
-  let lines = textOf(address.company_line) !== '' ? line(escapeHtml(address.company_line)) : '';
-  lines += line(join('speech', 'first_name', 'last_name'));
-  lines += line(join('street', 'house'));
-  lines += line(join('zip', 'city'));
-  lines += line(escapeHtml(address.country));
-  if (withPhone && textOf(address.mob_phone) !== '') lines += line(escapeHtml(address.mob_phone));
-  return lines;
+export function orderAddressLines(address: Partial<OrderAddress>, withPhone: boolean): string {
+  return addressLines({
+    company: address.company_line,
+    name: [address.speech, address.first_name, address.last_name],
+    street: [address.street, address.house],
+    town: [address.zip, address.city],
+    country: address.country,
+    phone: withPhone ? address.mob_phone : '',
+  })
+    .map(line)
+    .join('');
 }
 
 function orMinus(value: unknown): string {
@@ -295,7 +287,10 @@ function productRows(rows: unknown): string {
 }
 
 /** Without a total every amount reads "0,00" and the shipping details are left out. */
-export function orderAmounts(products: Fields): Record<string, string> {
+export function orderAmounts(products: {
+  [field: string]: unknown;
+  total?: unknown;
+}): Record<string, string> {
   const total = products.total;
   if (total === undefined || total === null || total === '' || total === 0) {
     return {
@@ -316,21 +311,18 @@ export function orderAmounts(products: Fields): Record<string, string> {
 }
 
 export function renderOrderDetails(app: App, orderId?: unknown): void {
-  const id = textOf(orderId);
+  const id = text(orderId);
   app.util.setMarker('renderOrderDetails', id);
-  app.get(orderDetails, { orderId: id }, (reply) => {
-    if (!isUsable(reply, orderDetails)) return renderConnectionError(app);
-    if (isLoggedOut(reply)) return app.authorize();
-    if (!isOk(reply)) return;
-    const details = reply as Fields;
-    const ship = addressRecord(details.ship_address);
-    const showShip = textOf(ship.speech) !== '' || textOf(ship.company_line) !== '';
-    const shipping = addressRecord(details.shipping_data);
-    const products = addressRecord(details.products);
-    const invoice = textOf(details.invoice_msg);
+  app.get(orderDetails, { orderId: id }, (raw) => {
+    const details = openReply(app, orderDetails, raw);
+    if (!details || !isOk(details)) return;
+    const ship = firstRecord(details.ship_address);
+    const showShip = !isEmptyText(ship.speech) || !isEmptyText(ship.company_line);
+    const shipping = firstRecord(details.shipping_data);
+    const products = firstRecord(details.products);
+    const invoice = text(details.invoice_msg);
     showScreen(app, Template.tplOrderDetails, {
-      NAVBAR: screenHeader('Bestellung', renderCartWidget(reply), { method: 'renderOrderList' }),
-      MESSAGES_BLOCK: messageBlock(reply.startMsgs),
+      ...screenFrame(details, 'Bestellung', { method: 'renderOrderList' }),
       ORDER_ID: escapeHtml(details.orderid),
       CREATED_DATE: escapeHtml(details.created_date),
       ADDRESS: orderAddressLines(details, true),
@@ -354,9 +346,9 @@ export function renderOrderDetails(app: App, orderId?: unknown): void {
 
 /** The holder block of the checkout step; its country select never shows the prompt. */
 export function activationBlock(address: unknown, countries: unknown): string {
-  const holder = addressRecord(address);
+  const holder: Partial<HolderRecord> = firstRecord(address);
   // An id that names no country leaves every entry unmarked, so the first country shows.
-  const country = textOf(holder.country) !== '' ? holder.country : '\u0000';
+  const country = text(holder.country) !== '' ? holder.country : '\u0000';
   return Parser.render(Template.tplActivationMethodsActivationBlock, {
     PERSON_TYPE_BLOCK: personTypeBlock(holder, 'toggleAddressBookFields'),
     ADDRESS_FIELDS: addressFields(holder, countries, holder.city, country),
@@ -369,40 +361,31 @@ const ACTIVATION_BLOCK_ID = 'activation-block';
 function watchMethodChoices(app: App): void {
   for (const choice of app.document.querySelectorAll<HTMLInputElement>('input[name="activation_method"]')) {
     choice.addEventListener('change', () => {
-      if (choice.checked) toggleActivationForm(app, choice.value === 'automatically' ? 2 : 1);
+      if (choice.checked) app.callbacks.toggleActivationForm(choice.value === 'automatically' ? 2 : 1);
     });
   }
 }
 
-function showMessagesIfAny(app: App, msgs: unknown): void {
-  if (!hasEntries(msgs)) return;
-  app.util.setMessages(messageRows(msgs));
-  app.util.scrollTo(0);
-}
-
 export function renderCheckoutActivationMethods(app: App): void {
   app.util.setMarker('renderCheckoutActivationMethods');
-  app.get(checkoutActivationMethods, {}, (reply) => {
-    if (!isUsable(reply, checkoutActivationMethods)) return renderConnectionError(app);
-    if (isLoggedOut(reply)) return app.authorize();
+  app.get(checkoutActivationMethods, {}, (raw) => {
+    const reply = openReply(app, checkoutActivationMethods, raw);
+    if (!reply) return;
     if (isOk(reply)) {
-      const selected = textOf(reply.selected);
+      const selected = text(reply.selected);
       const hasHolder =
         typeof reply.address === 'object' && reply.address !== null && !app.util.isArrayEmpty(reply.address);
       showScreen(app, Template.tplActivationMethodsCheckout, {
-        NAVBAR: screenHeader('Aktivierung', renderCartWidget(reply), {
-          method: app.util.getMarker(1).method,
-        }),
-        MESSAGES_BLOCK: messageBlock(reply.startMsgs),
+        ...screenFrame(reply, 'Aktivierung', { method: app.util.getMarker(1).method }),
         MANUAL_CHECKED: selected === 'manually' ? CHECKED : '',
         AUTO_CHECKED: selected === 'automatically' ? CHECKED : '',
         ACTIVATION_BLOCK: hasHolder ? activationBlock(reply.address, reply.countries) : '',
       });
       watchMethodChoices(app);
     } else if (isStatus(reply, 2)) {
-      app.dispatch('renderCheckoutSummary');
+      app.callbacks.renderCheckoutSummary();
     }
-    showMessagesIfAny(app, reply.msgs);
+    showMessages(app, reply.msgs);
   });
 }
 
@@ -414,8 +397,8 @@ export function toggleActivationForm(app: App, action?: unknown): void {
     return;
   }
   app.get(getCheckoutActivationData, {}, (raw) => {
-    if (typeof raw !== 'object' || raw === null) return;
-    const reply = raw as Fields;
+    const reply = anyReply(getCheckoutActivationData, raw);
+    if (!reply) return;
     // A reply for a step that has been left (or switched back to manual) finds nothing to fill.
     const current = app.document.getElementById(ACTIVATION_BLOCK_ID);
     const automatic = app.document.querySelector<HTMLInputElement>(
@@ -426,18 +409,15 @@ export function toggleActivationForm(app: App, action?: unknown): void {
       app.util.scrollTo('activation-heading');
       app.bindEvents();
     }
-    if (current && current === block) showMessagesIfAny(app, reply.msgs);
+    if (current && current === block) showMessages(app, reply.msgs);
   });
 }
 
 export function saveCheckoutActivationMethod(app: App, form: HTMLFormElement): void {
-  app.post(saveActivationAction, form, (reply) => {
-    if (!isUsable(reply, saveActivationAction)) return renderConnectionError(app);
-    if (isLoggedOut(reply)) return app.authorize();
-    if (isOk(reply)) app.dispatch('renderCheckoutSummary');
-    if (Array.isArray(reply.msgs)) {
-      app.util.setMessages(messageRows(reply.msgs));
-      app.util.scrollTo(0);
-    }
+  app.post(saveActivationAction, form, (raw) => {
+    const reply = openReply(app, saveActivationAction, raw);
+    if (!reply) return;
+    if (isOk(reply)) app.callbacks.renderCheckoutSummary();
+    showMessages(app, reply.msgs, { when: 'list' });
   });
 }

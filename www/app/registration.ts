@@ -1,4 +1,4 @@
-import type { ActionSpec, Reply } from '../../contract/index.ts';
+import type { FieldsOf, ReplyOf } from '../../contract/index.ts';
 import {
   confirmCode as confirmCodeAction,
   confirmEmail as confirmEmailAction,
@@ -8,19 +8,13 @@ import {
 } from '../../contract/registration.ts';
 import { escapeHtml } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
-import { hasEntries, isOk, isUsable, messageBlock, messageRows } from './envelope.ts';
+import { isOk, messageBlock, openReply, record, showMessages } from './envelope.ts';
 import type { App } from './index.ts';
-import { renderLoginForm } from './session.ts';
-import { logoHeader, renderConnectionError, showScreen } from './shell.ts';
+import { logoHeader, showScreen } from './shell.ts';
 
-function fieldOf(form: HTMLFormElement, name: string): string {
-  return String(new FormData(form).get(name) ?? '');
-}
-
-/** A reply field handed on to the next screen; anything but a text or number becomes empty. */
-function replyField(reply: unknown, name: string): string {
-  const value = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[name] : '';
-  return escapeHtml(value);
+/** What the customer typed as e-mail address. */
+function typedEmail(form: HTMLFormElement): string {
+  return String(new FormData(form).get('email') ?? '');
 }
 
 export function renderSignupForm(app: App): void {
@@ -32,12 +26,13 @@ export function renderSignupForm(app: App): void {
 }
 
 export function signup(app: App, form: HTMLFormElement): void {
-  const email = fieldOf(form, 'email');
-  app.post(signupAction, form, (reply) => {
-    if (!isUsable(reply, signupAction)) return renderConnectionError(app);
-    if (isOk(reply)) return renderSignupConfirmForm(app, email);
-    renderSignupForm(app);
-    app.util.setMessages(messageRows(reply.msgs));
+  const email = typedEmail(form);
+  app.post(signupAction, form, (raw) => {
+    const reply = openReply(app, signupAction, raw, { authorize: false });
+    if (!reply) return;
+    if (isOk(reply)) return app.callbacks.renderSignupConfirmForm(email);
+    app.callbacks.renderSignupForm();
+    showMessages(app, reply.msgs, { when: 'always', scroll: false });
   });
 }
 
@@ -50,12 +45,13 @@ export function renderSignupConfirmForm(app: App, email: unknown): void {
 }
 
 export function confirm(app: App, form: HTMLFormElement): void {
-  const email = fieldOf(form, 'email');
-  app.post(confirmCodeAction, form, (reply) => {
-    if (!isUsable(reply, confirmCodeAction)) return renderConnectionError(app);
-    if (isOk(reply)) renderLoginForm(app);
-    else renderSignupConfirmForm(app, email);
-    app.util.setMessages(messageRows(reply.msgs));
+  const email = typedEmail(form);
+  app.post(confirmCodeAction, form, (raw) => {
+    const reply = openReply(app, confirmCodeAction, raw, { authorize: false });
+    if (!reply) return;
+    if (isOk(reply)) app.callbacks.renderLoginForm();
+    else app.callbacks.renderSignupConfirmForm(email);
+    showMessages(app, reply.msgs, { when: 'always', scroll: false });
   });
 }
 
@@ -67,49 +63,49 @@ export function renderRecoveryEmailForm(app: App): void {
 }
 
 /** Step 2: the address comes from the step 1 reply, not from what was typed. */
-export function renderRecoveryConfirmForm(app: App, reply: unknown): void {
+export function renderRecoveryConfirmForm(
+  app: App,
+  step1?: Partial<FieldsOf<typeof confirmEmailAction>>,
+): void {
+  const reply = record(step1);
   showScreen(app, Template.tplRecoveryConfirmForm, {
     NAVBAR: logoHeader('renderLoginForm'),
     MESSAGES_BLOCK: messageBlock([]),
-    EMAIL_FIELD_VALUE: replyField(reply, 'email'),
+    EMAIL_FIELD_VALUE: escapeHtml(reply.email),
   });
 }
 
 /** Step 3: address and accepted code come from the step 2 reply. */
-export function renderRecoveryForm(app: App, reply: unknown): void {
+export function renderRecoveryForm(app: App, step2?: Partial<FieldsOf<typeof confirmRecoveryCode>>): void {
+  const reply = record(step2);
   showScreen(app, Template.tplRecoveryForm, {
     NAVBAR: logoHeader('renderLoginForm'),
     MESSAGES_BLOCK: messageBlock([]),
-    EMAIL_FIELD_VALUE: replyField(reply, 'email'),
-    AUTH_CODE_FIELD_VALUE: replyField(reply, 'authcode'),
+    EMAIL_FIELD_VALUE: escapeHtml(reply.email),
+    AUTH_CODE_FIELD_VALUE: escapeHtml(reply.authcode),
   });
 }
 
 /** The three recovery steps: status 1 opens the next screen; a refusal keeps what was typed. */
-function recoveryStep(
-  app: App,
-  definition: ActionSpec,
-  form: HTMLFormElement,
-  next: (reply: Reply) => void,
-): void {
-  app.post(definition, form, (reply) => {
-    if (!isUsable(reply, definition)) return renderConnectionError(app);
+function recoveryStep<
+  A extends typeof confirmEmailAction | typeof confirmRecoveryCode | typeof recoveryPassword,
+>(app: App, definition: A, form: HTMLFormElement, next: (reply: ReplyOf<A>) => void): void {
+  app.post(definition, form, (raw) => {
+    const reply = openReply(app, definition, raw, { authorize: false });
+    if (!reply) return;
     if (isOk(reply)) next(reply);
-    if (hasEntries(reply.msgs)) {
-      app.util.setMessages(messageRows(reply.msgs));
-      app.util.scrollTo(0);
-    }
+    showMessages(app, reply.msgs);
   });
 }
 
 export function confirmEmail(app: App, form: HTMLFormElement): void {
-  recoveryStep(app, confirmEmailAction, form, (reply) => renderRecoveryConfirmForm(app, reply));
+  recoveryStep(app, confirmEmailAction, form, (reply) => app.callbacks.renderRecoveryConfirmForm(reply));
 }
 
 export function confirmCode(app: App, form: HTMLFormElement): void {
-  recoveryStep(app, confirmRecoveryCode, form, (reply) => renderRecoveryForm(app, reply));
+  recoveryStep(app, confirmRecoveryCode, form, (reply) => app.callbacks.renderRecoveryForm(reply));
 }
 
 export function recovery(app: App, form: HTMLFormElement): void {
-  recoveryStep(app, recoveryPassword, form, () => renderLoginForm(app));
+  recoveryStep(app, recoveryPassword, form, () => app.callbacks.renderLoginForm());
 }

@@ -1,8 +1,8 @@
 import { login as loginAction, logout as logoutAction } from '../../contract/session.ts';
 import { Template } from '../lib/templates/index.ts';
-import { isLoggedOut, isOk, isUsable, messageBlock, messageRows } from './envelope.ts';
-import type { App } from './index.ts';
-import { logoHeader, renderConnectionError, showScreen } from './shell.ts';
+import { isLoggedOut, isOk, messageBlock, openReply, showMessages } from './envelope.ts';
+import { type App, isForm } from './index.ts';
+import { logoHeader, showScreen } from './shell.ts';
 
 /** The key of the session record in both device stores. */
 export const RECORD_KEY = 'storage';
@@ -72,15 +72,19 @@ export function renderLoginForm(app: App): void {
   });
 }
 
-export function login(app: App, form: HTMLFormElement | FormData): void {
-  const fields = form instanceof FormData ? form : new FormData(form);
-  const email = String(fields.get('email') ?? '');
-  const password = String(fields.get('password') ?? '');
-  app.post(loginAction, fields, (reply) => {
-    if (!isUsable(reply, loginAction)) return renderConnectionError(app);
+/** The login form, or the access pair of a silent re-login. */
+export type LoginData = HTMLFormElement | { email: string; password: string };
+
+export function login(app: App, data: LoginData): void {
+  const fields = isForm(data) ? new FormData(data) : undefined;
+  const email = fields ? String(fields.get('email') ?? '') : data.email;
+  const password = fields ? String(fields.get('password') ?? '') : data.password;
+  app.post(loginAction, isForm(data) ? data : { email, password }, (raw) => {
+    const reply = openReply(app, loginAction, raw, { authorize: false });
+    if (!reply) return;
     if (!isOk(reply)) {
-      renderLoginForm(app);
-      return app.util.setMessages(messageRows(reply.msgs));
+      app.callbacks.renderLoginForm();
+      return showMessages(app, reply.msgs, { when: 'always', scroll: false });
     }
     const token = typeof reply.token === 'string' ? reply.token : undefined;
     void (async () => {
@@ -98,11 +102,8 @@ export function login(app: App, form: HTMLFormElement | FormData): void {
 /** Silent re-login with the access pair while it is filled; otherwise the login screen. */
 export function authorize(app: App): void {
   const [email, password] = app.ACCESS;
-  if (!email || !password) return renderLoginForm(app);
-  const fields = new FormData();
-  fields.append('email', email);
-  fields.append('password', password);
-  login(app, fields);
+  if (!email || !password) return app.callbacks.renderLoginForm();
+  app.callbacks.login({ email, password });
 }
 
 /** Removes the session record from both stores and empties the token and the access pair. */
@@ -113,14 +114,16 @@ async function forgetSession(app: App): Promise<void> {
 }
 
 export function logOut(app: App): void {
-  app.get(logoutAction, {}, (reply) => {
-    if (!isUsable(reply, logoutAction)) return renderConnectionError(app);
+  app.get(logoutAction, {}, (raw) => {
+    // A 401 is this action's own answer, not a reason to log in again.
+    const reply = openReply(app, logoutAction, raw, { authorize: false });
+    if (!reply) return;
     void (async () => {
       // A 401 means the server ended the session already: the customer is logged out all the same,
       // and a silent re-login with the stored data would undo the logout.
       if (isLoggedOut(reply)) {
         await forgetSession(app);
-        return renderLoginForm(app);
+        return app.callbacks.renderLoginForm();
       }
       if (isOk(reply)) await forgetSession(app);
       await app.onDeviceReady();

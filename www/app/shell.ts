@@ -1,8 +1,10 @@
+import type { Reply } from '../../contract/index.ts';
 import { getUserInterface } from '../../contract/session.ts';
 import { escapeHtml } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
-import { isLoggedOut, isOk, isUsable, messageBlock } from './envelope.ts';
+import type { CallbackName } from './callbacks.ts';
+import { isLoggedOut, isOk, messageBlock, openReply } from './envelope.ts';
 import type { App } from './index.ts';
 
 /** What a screen hands to `renderHeader`; every key is optional. */
@@ -32,8 +34,14 @@ export function icon(name: string): string {
 /** The back link's content: the chevron, named for screen readers. */
 export const BACK_CHEVRON = `${icon('chevron-left')}<span class="visually-hidden">Zurück</span>`;
 
+/** A back link: the screen's callback name (empty for none recorded) and its parameter. */
+export interface Back {
+  method: CallbackName | '';
+  params?: string | number;
+}
+
 /** ` id="NAME"` and, when given, ` data-params="…"`: the attributes of a link to a handler. */
-export function linkAttributes(callbackName: string, params?: string | number): string {
+export function linkAttributes(callbackName: CallbackName | '', params?: string | number): string {
   const id = ` id="${escapeHtml(callbackName)}"`;
   return params === undefined ? id : `${id} data-params="${escapeHtml(params)}"`;
 }
@@ -64,11 +72,7 @@ export function renderHeader(description: HeaderDescription, next?: (header: str
 }
 
 /** The header bar of a screen: back link to `back` (a callback name and optional parameter), title, cart. */
-export function screenHeader(
-  title: string,
-  cart: string,
-  back?: { method: string; params?: string | number },
-): string {
+export function screenHeader(title: string, cart: string, back?: Back): string {
   return renderHeader({
     ITEMS_LEFT: back !== undefined,
     LINK_ATTRIBUTES: back ? linkAttributes(back.method, back.params) : '',
@@ -81,7 +85,7 @@ export function screenHeader(
 }
 
 /** Header bar of the screens without a login: optional back link, the logo, nothing on the right. */
-export function logoHeader(back?: string): string {
+export function logoHeader(back?: CallbackName): string {
   const left = back
     ? Parser.render(Template.tplNavBarItemLinkRow, {
         ROW_ATTRIBUTES: '',
@@ -113,6 +117,21 @@ export function renderCartWidget(reply: unknown, next?: (widget: string) => void
   return widget;
 }
 
+/** The frame of a screen of the logged-in customer: header bar with back link and cart, start messages. */
+export function screenFrame(reply: Reply, title: string, back?: Back) {
+  return {
+    NAVBAR: screenHeader(title, renderCartWidget(reply), back),
+    MESSAGES_BLOCK: messageBlock(reply.startMsgs),
+  };
+}
+
+/** The previous screen as a back link, passing its parameter only when it has one. */
+export function previousScreen(app: App, withParams = true): Back {
+  const marker = app.util.getMarker(1);
+  const method = marker.method || 'renderUserInterface';
+  return withParams && marker.params !== undefined ? { method, params: marker.params } : { method };
+}
+
 /** Fills a screen template with the frame and the screen's own keys, shows it, scrolls up, wires it. */
 export function showScreen(app: App, template: string, values: Record<string, string | number>): void {
   app.util.replaceContent(Parser.render(template, { ...values, FOOTER: Template.tplFooter }));
@@ -131,8 +150,9 @@ export function renderConnectionError(app: App): void {
 }
 
 export function renderUserInterface(app: App): void {
-  app.get(getUserInterface, {}, (reply) => {
-    if (!isUsable(reply, getUserInterface)) return renderConnectionError(app);
+  app.get(getUserInterface, {}, (raw) => {
+    const reply = openReply(app, getUserInterface, raw, { authorize: false });
+    if (!reply) return;
     if (isLoggedOut(reply)) {
       app.menuRepeats = 0;
       return app.authorize();
@@ -140,15 +160,11 @@ export function renderUserInterface(app: App): void {
     if (isOk(reply)) {
       app.menuRepeats = 0;
       app.ACCESS = [];
-      const cart = renderCartWidget(reply);
-      return showScreen(app, Template.tplUserIterface, {
-        NAVBAR: screenHeader('Kundenmenü', cart),
-        MESSAGES_BLOCK: messageBlock(reply.startMsgs),
-      });
+      return showScreen(app, Template.tplUserIterface, screenFrame(reply, 'Kundenmenü'));
     }
     if (app.menuRepeats >= MENU_REPEAT_LIMIT) {
       app.menuRepeats = 0;
-      return renderConnectionError(app);
+      return app.callbacks.renderConnectionError();
     }
     app.menuRepeats += 1;
     void app.onDeviceReady();

@@ -1,5 +1,7 @@
-export interface Marker {
-  method: string;
+/** A screen of the history: the callback name that draws it, and its parameter. */
+export interface Marker<Name extends string = string> {
+  /** Empty in the marker of a place not recorded yet. */
+  method: Name | '';
   params?: string | number;
 }
 
@@ -10,12 +12,16 @@ const CONTENT_ID = 'content';
 const MESSAGES_ID = 'msg-blocks';
 const OVERLAY_ID = 'spinner-wrapper';
 
-/** Screen-host operations shared by every screen, and the two-place screen history. */
-export class Util {
+/** Screen-host operations shared by every screen, and the two-place screen history of `Name`s. */
+export class Util<Name extends string = string> {
   /** Place 0: the screen asked for last; place 1: the one before it. */
-  MARKER: Marker[] = [];
+  MARKER: Marker<Name>[] = [];
 
-  constructor(private readonly win: Window) {}
+  /** `home` is what `resetMarker` records by default: the customer menu. */
+  constructor(
+    private readonly win: Window,
+    private readonly home: Name = 'renderUserInterface' as Name,
+  ) {}
 
   private get doc(): Document {
     return this.win.document;
@@ -120,13 +126,13 @@ export class Util {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   }
 
-  setMarker(method: string, params?: string | number): void {
+  setMarker(method: Name, params?: string | number): void {
     const current = this.MARKER[0];
     this.MARKER[1] = current ?? newMarker(method, params);
     this.MARKER[0] = newMarker(method, params);
   }
 
-  resetMarker(place = BOTH_PLACES, method = 'renderUserInterface', params: string | number = ''): void {
+  resetMarker(place = BOTH_PLACES, method: Name = this.home, params: string | number = ''): void {
     if (place === BOTH_PLACES) {
       this.MARKER[0] = newMarker(method, params);
       this.MARKER[1] = newMarker(method, params);
@@ -136,11 +142,11 @@ export class Util {
   }
 
   /** The stored marker itself (callers may change it), or a new empty one that is not stored. */
-  getMarker(place = 1): Marker {
+  getMarker(place = 1): Marker<Name> {
     return this.MARKER[place] ?? { method: '', params: '' };
   }
 }
 
-function newMarker(method: string, params?: string | number): Marker {
+function newMarker<Name extends string>(method: Name, params?: string | number): Marker<Name> {
   return params === undefined ? { method } : { method, params };
 }

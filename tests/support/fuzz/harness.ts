@@ -28,7 +28,7 @@ const FOLLOW_UP = { status: 1, item_num: 0 };
 /** The start screen's markup and the state around it, to put back before each generated reply. */
 interface Snapshot {
   html: string;
-  marker: Marker[];
+  marker: Marker<CallbackName>[];
 }
 
 const thrown: unknown[] = [];
@@ -223,7 +223,7 @@ export const calls =
 
 /** Dispatches the form of the screen whose `callback` field names `name`, as its submission would. */
 export const submits =
-  (name: string, handler?: CallbackName) =>
+  (name: CallbackName, handler?: CallbackName) =>
   (t: TestApp): void => {
     const field = t.content.querySelector<HTMLInputElement>(`input[name="callback"][value="${name}"]`);
     if (!field?.form) throw new Error(`no form with callback ${name} on screen:\n${t.content.innerHTML}`);

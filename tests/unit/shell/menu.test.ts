@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { CallbackName } from '../../../www/app/callbacks.ts';
 import { MENU_REPEAT_LIMIT } from '../../../www/app/shell.ts';
 import { createTestApp } from '../../support/scripted-app.ts';
 
@@ -98,7 +99,8 @@ describe('onBackKeyDown', () => {
   it('does nothing for a marker the table does not hold', async () => {
     const t = createTestApp();
     t.app.initialize();
-    t.app.util.setMarker('notAHandler');
+    // A marker left by an older build, naming a handler this one no longer has.
+    t.app.util.setMarker('notAHandler' as CallbackName);
     await t.run(() => t.platform.pressBack());
     expect(t.server.requests).toHaveLength(0);
   });

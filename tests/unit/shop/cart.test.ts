@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CallbackName } from '../../../www/app/callbacks.ts';
 import { createTestApp, settle } from '../../support/scripted-app.ts';
 
 type T = ReturnType<typeof createTestApp>;
@@ -68,7 +69,7 @@ describe('cart screen', () => {
 });
 
 describe('cart back link', () => {
-  it.each([
+  it.each<[string, CallbackName, string | undefined, CallbackName, string | null]>([
     ['a checkout step', 'renderCheckoutPaymentMethods', undefined, 'renderUserInterface', null],
     ['the activation step', 'renderCheckoutActivationMethods', undefined, 'renderUserInterface', null],
     ['a product list', 'renderProductList', '4', 'renderProductList', '4'],

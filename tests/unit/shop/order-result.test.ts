@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isAllowedScriptAddress } from '../../../www/app/shop.ts';
+import { isAllowedScriptAddress } from '../../../www/app/order-result.ts';
 import { createTestApp } from '../../support/scripted-app.ts';
 
 type T = ReturnType<typeof createTestApp>;

@@ -1,0 +1,195 @@
+import * as api from '../../contract/shop.ts';
+import { escapeHtml, sanitize } from '../lib/safe.ts';
+import { Template } from '../lib/templates/index.ts';
+import { Parser } from '../lib/tplparser.ts';
+import { closedCategory } from './catalogue.ts';
+import { CHECKOUT_STEPS } from './checkout.ts';
+import { isEmptyText, isOk, isStatus, openReply, record, records, showMessages } from './envelope.ts';
+import { type App, isForm } from './index.ts';
+import { type Back, previousScreen, renderCartWidget, screenFrame, showScreen } from './shell.ts';
+
+/** The price the client shows by itself when the server gives none. */
+const ZERO_PRICE = '0,00 €';
+const COUNT_WATCH_MS = 700;
+
+function refreshWidget(app: App, reply: { item_num?: number }): void {
+  renderCartWidget(reply, (widget) => app.callbacks.updateCart(widget));
+  app.util.scrollTo(0);
+}
+
+function validId(id: unknown): string | null {
+  const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id : '';
+  return text !== '' && Number(text) > 0 ? text : null;
+}
+
+function productForm(app: App, id: string): HTMLFormElement | null {
+  const form = app.document.getElementById(`form-product-${id}`);
+  return isForm(form) ? form : null;
+}
+
+export function addProduct(app: App, argument: unknown): void {
+  let form: HTMLFormElement | null = null;
+  if (isForm(argument)) form = argument;
+  else {
+    const id = validId(argument);
+    form = id ? productForm(app, id) : null;
+  }
+  if (!form) return;
+  app.post(api.addProduct, form, (raw) => {
+    const reply = openReply(app, api.addProduct, raw, { authorize: false });
+    if (!reply) return;
+    if (isOk(reply)) refreshWidget(app, reply);
+    showMessages(app, reply.msgs);
+  });
+}
+
+/** The cart is empty when the server counts no item; then the cart screen is loaded again. */
+function cartEmptied(app: App, reply: { status: number; item_num?: number }): boolean {
+  if (!isOk(reply) || (typeof reply.item_num === 'number' && reply.item_num > 0)) return false;
+  app.callbacks.renderCartView();
+  return true;
+}
+
+function setTotal(app: App, total: unknown): void {
+  const element = app.document.getElementById('total');
+  if (element) element.textContent = typeof total === 'string' ? total : '';
+}
+
+export function modifyProduct(app: App, productId: unknown): void {
+  const id = validId(productId);
+  const form = id ? productForm(app, id) : null;
+  if (!id || !form) return;
+  app.post(api.modifyProduct, form, (raw) => {
+    const reply = openReply(app, api.modifyProduct, raw, { allowZero: true, authorize: false });
+    if (!reply || cartEmptied(app, reply)) return;
+    if (isOk(reply) || isStatus(reply, 0)) {
+      const doc = app.document;
+      if (!isEmptyText(reply.product_price)) {
+        const price = doc.getElementById(`product-price-${id}`);
+        if (price) price.textContent = String(reply.product_price);
+      }
+      const settled = Number(reply.product_number);
+      if (reply.product_number !== undefined && settled === 0)
+        doc.getElementById(`product-wrapper-${id}`)?.remove();
+      else if (reply.product_number !== undefined && Number.isFinite(settled)) {
+        const field = doc.getElementById(`product-number-${id}`) as HTMLInputElement | null;
+        if (field) field.value = String(settled);
+      }
+      setTotal(app, reply.total_price);
+      refreshWidget(app, reply);
+    }
+    showMessages(app, reply.msgs);
+  });
+}
+
+export function removeProductType(app: App, productId: unknown): void {
+  const id = validId(productId);
+  const form = id ? productForm(app, id) : null;
+  if (!id || !form) return;
+  app.post(api.removeProductType, form, (raw) => {
+    const reply = openReply(app, api.removeProductType, raw, { allowZero: true, authorize: false });
+    if (!reply || cartEmptied(app, reply)) return;
+    if (isOk(reply)) {
+      app.document.getElementById(`product-wrapper-${id}`)?.remove();
+      setTotal(app, reply.total_price);
+      refreshWidget(app, reply);
+    } else if (isStatus(reply, 0)) refreshWidget(app, reply);
+    showMessages(app, reply.msgs);
+  });
+}
+
+/** Puts a new cart widget into the header bar and makes its link work. */
+export function updateCart(app: App, widget: string): void {
+  const wrapper = app.document.getElementById('cart-wrapper');
+  if (!wrapper) return;
+  app.util.setMarkup(wrapper, widget);
+  app.bindEvents();
+}
+
+/** The cart's back link, rewriting the history so that the cart never leads back into checkout. */
+function cartBack(app: App): Back {
+  const marker = app.util.getMarker(1);
+  if (!marker.method || CHECKOUT_STEPS.includes(marker.method)) {
+    marker.method = 'renderUserInterface';
+    return marker.params !== undefined
+      ? { method: marker.method, params: marker.params }
+      : { method: marker.method };
+  }
+  if (marker.method === 'renderCartView') {
+    app.util.resetMarker();
+    return { method: 'renderUserInterface' };
+  }
+  return previousScreen(app);
+}
+
+const priceText = (value: unknown): string => (isEmptyText(value) ? ZERO_PRICE : escapeHtml(value));
+
+export function renderCartView(app: App): void {
+  app.util.setMarker('renderCartView');
+  app.get(api.cartView, {}, (raw) => {
+    const reply = openReply(app, api.cartView, raw);
+    if (!reply || !isOk(reply) || closedCategory(app, reply)) return;
+    const back = cartBack(app);
+    let rows: string;
+    let info = '';
+    if (typeof reply.item_num === 'number' && reply.item_num > 0) {
+      rows = records(reply.rows)
+        .map((row) =>
+          Parser.render(Template.tplCartRow, {
+            ID: escapeHtml(row.id),
+            TITLE: escapeHtml(row.title),
+            CATEGORY_TITLE: escapeHtml(row.category_title),
+            PRICE: escapeHtml(row.price),
+            NUMBER_FIELD: Parser.render(Template.tplCartNumberField, {
+              ID: escapeHtml(row.id),
+              COUNT: escapeHtml(row.count),
+            }),
+          }),
+        )
+        .join('');
+      info = Parser.render(Template.tplCartInfo, {
+        ACTIVATION_PRICE: priceText(reply.activation_price),
+        SHIPPING_COSTS: priceText(record(reply.shipping).costs),
+        TOTAL: priceText(reply.total_price),
+        PRICE_INFO: isEmptyText(reply.price_info)
+          ? ''
+          : Parser.render(Template.tplCartPriceInfo, { PRICE_INFO: sanitize(reply.price_info) }),
+      });
+    } else {
+      rows = Parser.render(Template.tplEmptyCartRow, { INFO_TEXT: sanitize(reply.info_text) });
+    }
+    showScreen(app, Template.tplCart, {
+      ...screenFrame(reply, 'Warenkorb', back),
+      ROWS: rows,
+      INFO_BLOCK: info,
+    });
+    watchCounts(app);
+  });
+}
+
+const countTimers = new WeakMap<App, number>();
+
+/**
+ * The count watch: one timer for all count fields of the cart, so a burst of typing sends one
+ * request 700 ms after the last change; a 0 removes the product after a second wait.
+ */
+function watchCounts(app: App): void {
+  const win = app.window;
+  const restart = (run: () => void): void => {
+    const pending = countTimers.get(app);
+    if (pending !== undefined) win.clearTimeout(pending);
+    countTimers.set(app, win.setTimeout(run, COUNT_WATCH_MS));
+  };
+  for (const field of app.document.querySelectorAll<HTMLInputElement>('#content .updateCartItem')) {
+    const id = field.dataset.productId ?? '';
+    field.addEventListener('input', () =>
+      restart(() => {
+        const value = field.value.trim();
+        if (value === '') return;
+        const number = Number(value);
+        if (number > 0) app.callbacks.modifyProduct(id);
+        else if (number === 0) restart(() => app.callbacks.removeProductType(id));
+      }),
+    );
+  }
+}
