@@ -1,9 +1,14 @@
+import type { ActionSpec } from '../../contract/index.ts';
 import { App, type Settings } from '../../www/app/index.ts';
 import type { KeyValueStore, Platform } from '../../www/lib/platform/platform.ts';
 import type { Transport, TransportOutcome, TransportRequest } from '../../www/lib/transport.ts';
 
+import type { SentReply } from './replies.ts';
+
 /** A scripted reply: a JSON value sent with HTTP 200, or a raw outcome made with `http()` / `noReply()`. */
 export type Scripted = unknown;
+/** A scripted reply of action `A`: the envelope and the action's fields as the contract types them. */
+export type ScriptedFor<A> = SentReply<A> | RawOutcome;
 
 const RAW = Symbol('raw outcome');
 interface RawOutcome {
@@ -48,14 +53,22 @@ export class ScriptedServer {
   private readonly script: Expectation[] = [];
   private rest: { reply: Scripted; left: number } | null = null;
 
-  /** The next request must name `action`; it gets `reply`. */
-  expect(action: string, reply: Scripted): this {
-    this.script.push({ action, reply });
+  /**
+   * The next request must be `action`; it gets `reply`. Given as a contract action, the reply must
+   * fit that action's contract; given by name, it may be anything (for replies a server gets wrong).
+   */
+  expect<A extends ActionSpec>(action: A, reply: ScriptedFor<A>): this;
+  expect(action: string, reply: Scripted): this;
+  expect(action: ActionSpec | string, reply: Scripted): this {
+    this.script.push({ action: nameOf(action), reply });
     return this;
   }
 
   /** Like `expect`, but the reply waits until the returned function is called. */
-  expectHeld(action: string, reply: Scripted): () => void {
+  expectHeld<A extends ActionSpec>(action: A, reply: ScriptedFor<A>): () => void;
+  expectHeld(action: string, reply: Scripted): () => void;
+  expectHeld(definition: ActionSpec | string, reply: Scripted): () => void {
+    const action = nameOf(definition);
     let release = () => {};
     const promise = new Promise<void>((resolve) => {
       release = resolve;
@@ -99,6 +112,8 @@ export class ScriptedServer {
     return outcomeOf(next.reply);
   };
 }
+
+const nameOf = (action: ActionSpec | string): string => (typeof action === 'string' ? action : action.name);
 
 function outcomeOf(reply: Scripted): TransportOutcome {
   if (typeof reply === 'object' && reply !== null && RAW in reply) return (reply as RawOutcome)[RAW];

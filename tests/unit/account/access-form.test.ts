@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
 const ACCESS = {
@@ -10,7 +11,7 @@ const ACCESS = {
 
 async function open(): Promise<TestApp> {
   const t = createTestApp();
-  t.server.expect('get_access_data', ACCESS);
+  t.server.expect(api.getAccessData, ACCESS);
   await t.run(() => t.app.callbacks.renderAccessForm());
   return t;
 }
@@ -32,7 +33,7 @@ describe('renderAccessForm', () => {
 
   it('re-reads the session and opens the menu when the load is refused', async () => {
     const t = createTestApp();
-    t.server.expect('get_access_data', { status: -1 }).expect('get_user_interface', { status: 1 });
+    t.server.expect(api.getAccessData, { status: -1 }).expect(api.getUserInterface, { status: 1 });
     await t.run(() => t.app.callbacks.renderAccessForm());
     expect(t.text()).toContain('Kundenmenü');
   });
@@ -42,9 +43,9 @@ describe('saveAccessData', () => {
   it('sends empty password fields and logs out on status 1', async () => {
     const t = await open();
     t.server
-      .expect('save-access-data', { status: 1, msgs: [{ type: 'success', text: 'Gespeichert' }] })
-      .expect('logout', { status: 1 })
-      .expect('get_user_interface', { status: 401 });
+      .expect(api.saveAccessData, { status: 1, msgs: [{ type: 'success', text: 'Gespeichert' }] })
+      .expect(api.logout, { status: 1 })
+      .expect(api.getUserInterface, { status: 401 });
     await t.submit();
     expect(t.server.requests[1]?.fields).toEqual([
       ['email', 'max@example.com'],
@@ -62,14 +63,14 @@ describe('saveAccessData', () => {
     field(t, 'email').value = 'neu@example.com';
     field(t, 'password').value = 'eins-eins-eins';
     t.server
-      .expect('save-access-data', {
+      .expect(api.saveAccessData, {
         status: -1,
         msgs: [
           { type: 'danger', text: 'Kennwörter ungleich' },
           { type: 'danger', text: 'Adresse vergeben' },
         ],
       })
-      .expect('get_access_data', { ...ACCESS, email: 'server@example.com' });
+      .expect(api.getAccessData, { ...ACCESS, email: 'server@example.com' });
     await t.submit();
     expect(field(t, 'email').value).toBe('server@example.com');
     expect(field(t, 'password').value).toBe('');
@@ -78,7 +79,7 @@ describe('saveAccessData', () => {
 
   it('answers a save of 401 by reloading, whose own 401 leads to the login', async () => {
     const t = await open();
-    t.server.expect('save-access-data', { status: 401 }).expect('get_access_data', { status: 401 });
+    t.server.expect(api.saveAccessData, { status: 401 }).expect(api.getAccessData, { status: 401 });
     await t.submit();
     expect(t.text()).toContain('Einloggen');
   });

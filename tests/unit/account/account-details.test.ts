@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../support/scripted-app.ts';
+import { actions as api } from '../../../contract/index.ts';
+import type { SentReply } from '../../support/replies.ts';
+import { createTestApp, type ScriptedFor } from '../../support/scripted-app.ts';
 
 const BILLING = {
   company: '',
@@ -13,7 +15,9 @@ const BILLING = {
   mob_phone: '0151 2345678',
 };
 
-function details(change: Record<string, unknown> = {}) {
+function details(
+  change: SentReply<typeof api.getAccountDetails> = {},
+): SentReply<typeof api.getAccountDetails> {
   return {
     status: 1,
     item_num: 0,
@@ -27,9 +31,9 @@ function details(change: Record<string, unknown> = {}) {
   };
 }
 
-async function show(reply: unknown) {
+async function show(reply: ScriptedFor<typeof api.getAccountDetails>) {
   const t = createTestApp();
-  t.server.expect('get_account_details', reply);
+  t.server.expect(api.getAccountDetails, reply);
   await t.run(() => t.app.callbacks.renderAccountDetails());
   return t;
 }
@@ -111,13 +115,13 @@ describe('renderAccountDetails', () => {
 
   it('opens the address form from the billing card', async () => {
     const t = await show(details());
-    t.server.expect('get-bil-address-data', { status: -1 });
+    t.server.expect(api.getBilAddressData, { status: -1 });
     await t.click('[data-params="bil"]');
   });
 
   it('re-reads the session and opens the menu when the load is refused', async () => {
     const t = createTestApp();
-    t.server.expect('get_account_details', { status: -1 }).expect('get_user_interface', { status: 1 });
+    t.server.expect(api.getAccountDetails, { status: -1 }).expect(api.getUserInterface, { status: 1 });
     await t.run(() => t.app.callbacks.renderAccountDetails());
     expect(t.text()).toContain('Kundenmenü');
   });
@@ -128,7 +132,7 @@ describe('removeAddress', () => {
 
   it('reloads the details after status 1, which then offer a delivery address again', async () => {
     const t = await show(withShipping);
-    t.server.expect('remove-user-address', { status: 1 }).expect('get_account_details', details());
+    t.server.expect(api.removeUserAddress, { status: 1 }).expect(api.getAccountDetails, details());
     await t.click('[data-method="removeAddress"]');
     expect(t.text()).toContain('Abweichende Lieferadresse?');
   });
@@ -136,14 +140,14 @@ describe('removeAddress', () => {
   it('leaves the screen as it was after status -1, without a message', async () => {
     const t = await show(withShipping);
     const before = t.content.innerHTML;
-    t.server.expect('remove-user-address', { status: -1, msgs: [{ type: 'danger', text: 'Nein' }] });
+    t.server.expect(api.removeUserAddress, { status: -1, msgs: [{ type: 'danger', text: 'Nein' }] });
     await t.click('[data-method="removeAddress"]');
     expect(t.content.innerHTML).toBe(before);
   });
 
   it('loads the screen named by its argument', async () => {
     const t = createTestApp();
-    t.server.expect('remove-user-address', { status: 1 }).expect('get-ship-address-data', { status: -1 });
+    t.server.expect(api.removeUserAddress, { status: 1 }).expect(api.getShipAddressData, { status: -1 });
     await t.run(() => t.app.dispatch('removeAddress', 'renderAddressForm'));
   });
 });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
+import type { RecordOf, SentReply, Some } from '../../support/replies.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
 const COUNTRIES = [
@@ -19,7 +21,12 @@ const STORED = {
   mob_phone: '0151 1',
 };
 
-const load = (address: unknown[] = [STORED], countries: unknown = COUNTRIES) => ({
+type AddressData = RecordOf<typeof api.getBilAddressData, 'data'>;
+
+const load = (
+  address: Some<AddressData>['address'] = [STORED],
+  countries: Some<AddressData>['countries'] = COUNTRIES,
+): SentReply<typeof api.getBilAddressData> => ({
   status: 1,
   item_num: 0,
   data: { address, countries },
@@ -93,13 +100,13 @@ describe('renderAddressForm', () => {
 
   it('keeps the account details on a refused load and shows its messages there, wired once', async () => {
     const t = createTestApp();
-    t.server.expect('get_account_details', { status: 1, billing_address: {} });
+    t.server.expect(api.getAccountDetails, { status: 1, billing_address: {} });
     await t.run(() => t.app.callbacks.renderAccountDetails());
-    t.server.expect('get-ship-address-data', { status: 0, msgs: [{ type: 'danger', text: 'Gesperrt' }] });
+    t.server.expect(api.getShipAddressData, { status: 0, msgs: [{ type: 'danger', text: 'Gesperrt' }] });
     await t.click('[data-params="ship"]');
     expect(t.$('#msg-blocks').textContent).toBe('Gesperrt');
     expect(t.text()).toContain('Kundennummer');
-    t.server.expect('get-bil-address-data', { status: -1 });
+    t.server.expect(api.getBilAddressData, { status: -1 });
     await t.click('[data-params="bil"]');
     expect(t.$('#msg-blocks').textContent).toBe('');
   });
@@ -117,10 +124,10 @@ describe('saveAddressData', () => {
   it('keeps the form and shows the messages of status 1 and of a refusal', async () => {
     const t = await open('bil', load());
     (t.$('[name=street]') as HTMLInputElement).value = 'Neuer Weg';
-    t.server.expect('save-bil-address-data', { status: 1, msgs: [{ type: 'success', text: 'Gespeichert' }] });
+    t.server.expect(api.saveBilAddressData, { status: 1, msgs: [{ type: 'success', text: 'Gespeichert' }] });
     await t.submit();
     expect(t.$('#msg-blocks').textContent).toBe('Gespeichert');
-    t.server.expect('save-bil-address-data', {
+    t.server.expect(api.saveBilAddressData, {
       status: -1,
       msgs: [
         { type: 'danger', text: 'Plz falsch' },
@@ -138,7 +145,7 @@ describe('saveAddressData', () => {
   ])('changes nothing on %s', async (_case, reply) => {
     const t = await open('bil', load());
     t.app.util.setMessages('<p id="earlier">alt</p>');
-    t.server.expect('save-bil-address-data', reply);
+    t.server.expect(api.saveBilAddressData, reply);
     await t.submit();
     expect(t.content.querySelector('#earlier')).not.toBeNull();
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
 import { countrySelect, type PersonTypeVariant, personTypeBlock } from '../../../www/app/person-type.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
@@ -83,7 +84,7 @@ describe('toggleCompanyField', () => {
     ['empty without data', { status: 1 }, ''],
   ])('puts in "Name der Firma *" with %s', async (_case, reply, shown) => {
     const t = form('toggleCompanyField', {});
-    t.server.expect('get-company-name', reply);
+    t.server.expect(api.getCompanyName, reply);
     await t.run(() => switchTo(t, 'toggleCompanyField', '2'));
     expect(company(t)?.placeholder).toBe('Name der Firma *');
     expect(company(t)?.value).toBe(shown);
@@ -141,7 +142,7 @@ describe.each([
 describe('switch replies', () => {
   it('are dropped once the form has gone', async () => {
     const t = form('togglePersonTypeBlock', {});
-    const release = t.server.expectHeld('get-company-name', { status: 1, data: { company: 'ACME' } });
+    const release = t.server.expectHeld(api.getCompanyName, { status: 1, data: { company: 'ACME' } });
     switchTo(t, 'togglePersonTypeBlock', '2');
     t.app.util.replaceContent('<div id="company-block"></div><p>Andere Seite</p>');
     release();
@@ -155,7 +156,7 @@ describe('switch replies', () => {
     ['401', { status: 401 }, 'Einloggen'],
   ])('show the screen of %s', async (_case, reply, shown) => {
     const t = form('toggleCompanyField', {});
-    t.server.expect('get-company-name', reply);
+    t.server.expect(api.getCompanyName, reply);
     await t.run(() => switchTo(t, 'toggleCompanyField', '2'));
     expect(t.text()).toContain(shown);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
 import { createTestApp } from '../../support/scripted-app.ts';
 
 const HOSTS = ['checkout.pay.test', 'cdn.pay.test'];
@@ -6,7 +7,7 @@ const HOSTS = ['checkout.pay.test', 'cdn.pay.test'];
 /** Shows the thank-you screen of a cash payment whose reply names `address`; the script it added, if any. */
 async function scriptFor(address: string): Promise<HTMLScriptElement | null> {
   const t = createTestApp({ CHECKOUT_SCRIPT_HOSTS: HOSTS });
-  t.server.expect('order-result', {
+  t.server.expect(api.orderResult, {
     status: 1,
     payment_method_id: 2,
     name: 'r Herr Muster',

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
+import type { SentReply } from '../../support/replies.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
 const COUNTRIES = [
@@ -6,7 +8,7 @@ const COUNTRIES = [
   { id: 2, country: 'Österreich' },
 ];
 
-function formReply(extra: Record<string, unknown> = {}) {
+function formReply(extra: SentReply<typeof api.activationForm> = {}): SentReply<typeof api.activationForm> {
   return {
     status: 1,
     item_num: 0,
@@ -20,7 +22,7 @@ function formReply(extra: Record<string, unknown> = {}) {
 
 async function openForm(reply = formReply(), id = '41'): Promise<TestApp> {
   const t = createTestApp();
-  t.server.expect('activation-form', reply);
+  t.server.expect(api.activationForm, reply);
   await t.run(() => t.app.callbacks.renderActivationForm(id));
   return t;
 }
@@ -33,7 +35,7 @@ const selected = (t: TestApp, name: string) => {
 describe('renderPolicyList', () => {
   it('groups rows by product in ascending product id, titled by the last row of each product', async () => {
     const t = createTestApp();
-    t.server.expect('get-policy-list', {
+    t.server.expect(api.getPolicyList, {
       status: 1,
       rows: [
         { id: '1', product_id: 7, title: 'A', number: 'KZ-1' },
@@ -54,7 +56,7 @@ describe('renderPolicyList', () => {
     expect(t.app.util.getMarker(0)).toEqual({ method: 'renderPolicyList' });
 
     // A row opens the form of exactly its card, with an empty retry flag.
-    t.server.expect('activation-form', formReply());
+    t.server.expect(api.activationForm, formReply());
     await t.click('[data-params="3"]');
     expect(t.server.requests[1]?.url).toMatch(/\?action=activation-form&policyId=3&retry=$/);
   });
@@ -73,7 +75,7 @@ describe('renderPolicyList', () => {
   it('renderDepletedPolicyList shows cards in reply order and leaves the markers alone', async () => {
     const t = createTestApp();
     t.app.util.setMarker('renderOrderList');
-    t.server.expect('get-depleted-policy-list', {
+    t.server.expect(api.getDepletedPolicyList, {
       status: 1,
       rows: [
         { title: 'Pkw', number: 'KZ-9', evb: 'AB3CD7E', act_date: '01.02.2026' },
@@ -132,7 +134,7 @@ describe('renderActivationForm', () => {
 
   it('keeps the screen and shows the messages on another status', async () => {
     const t = await openForm();
-    t.server.expect('activation-form', { status: -1, msgs: [{ type: 'danger', text: 'Gesperrt' }] });
+    t.server.expect(api.activationForm, { status: -1, msgs: [{ type: 'danger', text: 'Gesperrt' }] });
     await t.run(() => t.app.callbacks.renderActivationForm('41', '1'));
     expect(t.$('#msg-blocks').textContent).toBe('Gesperrt');
     expect(t.content.querySelector('[name=policyid]')).not.toBeNull();
@@ -145,7 +147,7 @@ describe('prepareActivationForm', () => {
     ['77', '?action=memorize-address&type=addressbook&policyId=41&entryId=77'],
   ])('source %s: one memorize request, then the form with retry=1', async (source, query) => {
     const t = createTestApp();
-    t.server.expect('memorize-address', { status: 1 }).expect('activation-form', formReply());
+    t.server.expect(api.memorizeAddress, { status: 1 }).expect(api.activationForm, formReply());
     await t.run(() => t.app.callbacks.prepareActivationForm(`41|${source}`));
     expect(t.server.requests.map((r) => r.url.slice(r.url.indexOf('?')))).toEqual([
       query,
@@ -155,7 +157,7 @@ describe('prepareActivationForm', () => {
 
   it('retry opens the form with retry=1 and no memorize request', async () => {
     const t = createTestApp();
-    t.server.expect('activation-form', formReply());
+    t.server.expect(api.activationForm, formReply());
     await t.run(() => t.app.callbacks.prepareActivationForm('41|retry'));
     expect(t.server.requests[0]?.query.get('retry')).toBe('1');
   });
@@ -168,7 +170,7 @@ describe('prepareActivationForm', () => {
 
   it('stays silent when the memorize request is refused', async () => {
     const t = await openForm();
-    t.server.expect('memorize-address', { status: -1, msgs: [{ type: 'danger', text: 'Nein' }] });
+    t.server.expect(api.memorizeAddress, { status: -1, msgs: [{ type: 'danger', text: 'Nein' }] });
     await t.click('[data-params="41|memorize"]');
     expect(t.$('#msg-blocks').innerHTML).toBe('');
   });
@@ -195,7 +197,7 @@ describe('activatePolicy and renderAcctivationResult', () => {
 
   it('posts the fields in form order and shows the eVB number on success', async () => {
     const t = await filledForm();
-    t.server.expect('activate-policy', { status: 1 }).expect('activation-result', {
+    t.server.expect(api.activatePolicy, { status: 1 }).expect(api.activationResult, {
       status: 1,
       evb: 'K7M2P9Q',
       startMsgs: [{ type: 'success', text: 'Fertig' }],
@@ -226,7 +228,7 @@ describe('activatePolicy and renderAcctivationResult', () => {
   it('keeps the typed form and shows the reasons when the server refuses the data', async () => {
     const t = await filledForm();
     (t.$('[name=street]') as HTMLInputElement).value = 'Neuer Weg';
-    t.server.expect('activate-policy', { status: -1, msgs: [{ type: 'danger', text: 'PLZ falsch' }] });
+    t.server.expect(api.activatePolicy, { status: -1, msgs: [{ type: 'danger', text: 'PLZ falsch' }] });
     await t.submit('form');
     expect(t.$('#msg-blocks').textContent).toBe('PLZ falsch');
     expect((t.$('[name=street]') as HTMLInputElement).value).toBe('Neuer Weg');
@@ -234,7 +236,7 @@ describe('activatePolicy and renderAcctivationResult', () => {
 
   it('shows a refused activation as the failure panel with the texts joined, which retries', async () => {
     const t = createTestApp();
-    t.server.expect('activation-result', {
+    t.server.expect(api.activationResult, {
       status: -1,
       msgs: [
         { type: 'danger', text: 'A' },
@@ -245,7 +247,7 @@ describe('activatePolicy and renderAcctivationResult', () => {
     expect(t.$('.failure-reasons b').textContent).toBe('AB');
     expect(t.content.querySelector('#msg-blocks')).toBeNull();
 
-    t.server.expect('activation-form', { status: -1, msgs: [{ type: 'danger', text: 'Neu' }] });
+    t.server.expect(api.activationForm, { status: -1, msgs: [{ type: 'danger', text: 'Neu' }] });
     await t.click('.activation-failed');
     expect(t.server.requests[1]?.query.get('retry')).toBe('1');
     expect(t.$('.failure-reasons b').textContent).toBe('AB');
@@ -253,7 +255,7 @@ describe('activatePolicy and renderAcctivationResult', () => {
 
   it('leaves the form on screen for a result of status 401', async () => {
     const t = await filledForm();
-    t.server.expect('activate-policy', { status: 1 }).expect('activation-result', { status: 401 });
+    t.server.expect(api.activatePolicy, { status: 1 }).expect(api.activationResult, { status: 401 });
     await t.submit('form');
     expect(t.content.querySelector('[name=policyid]')).not.toBeNull();
     expect(t.$('#msg-blocks').innerHTML).toBe('');

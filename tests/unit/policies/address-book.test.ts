@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
+import type { SentReply } from '../../support/replies.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
 const ROWS = [
@@ -31,9 +33,12 @@ const ROWS = [
 ];
 const COUNTRIES = [{ id: 1, country: 'Deutschland' }];
 
-async function openList(policyId?: string, rows: unknown[] = ROWS): Promise<TestApp> {
+async function openList(
+  policyId?: string,
+  rows: SentReply<typeof api.getAddressbookEntries>['rows'] = ROWS,
+): Promise<TestApp> {
   const t = createTestApp();
-  t.server.expect('get-addressbook-entries', { status: 1, rows, info_text: 'Noch leer' });
+  t.server.expect(api.getAddressbookEntries, { status: 1, rows, info_text: 'Noch leer' });
   await t.run(() =>
     policyId === undefined
       ? t.app.callbacks.renderAddressBookList()
@@ -49,9 +54,9 @@ const buttons = (t: TestApp) =>
     a.getAttribute('data-params'),
   ]);
 
-async function search(t: TestApp, reply: Record<string, unknown>, text = 'ham') {
+async function search(t: TestApp, reply: SentReply<typeof api.searchAddressbookEntry>, text = 'ham') {
   (t.$('[name=search]') as HTMLInputElement).value = text;
-  t.server.expect('search-addressbook-entry', reply);
+  t.server.expect(api.searchAddressbookEntry, reply);
   await t.submit('.search-form');
 }
 
@@ -97,7 +102,7 @@ describe('renderAddressBookList', () => {
 describe('renderAddressBookListRows', () => {
   it('replaces only the rows; take-over mode follows the echoed policy id', async () => {
     const t = await openList();
-    await search(t, { status: 1, total: 1, rows: [ROWS[1]], insurance_id: '41' });
+    await search(t, { status: 1, total: 1, rows: ROWS.slice(1), insurance_id: '41' });
     const request = t.server.requests[1];
     expect(request?.fields).toEqual([
       ['search', 'ham'],
@@ -122,7 +127,7 @@ describe('renderAddressBookListRows', () => {
     const t = await openList();
     for (let i = 0; i < 3; i += 1) await search(t, { status: 1, total: 2, rows: ROWS, insurance_id: '0' });
     expect(t.server.requests.filter((r) => r.action === 'search-addressbook-entry')).toHaveLength(3);
-    t.server.expect('remove-address-book-entry', { status: -1 });
+    t.server.expect(api.removeAddressBookEntry, { status: -1 });
     await t.click('[data-method=removeAddressBookEntry][data-params="5"]');
     expect(t.server.requests.at(-1)?.url).toMatch(/entryId=5$/);
   });
@@ -138,7 +143,7 @@ describe('renderAddressBookListRows', () => {
 describe('renderAddressBookEntryForm and saveAddressBookEntry', () => {
   it('opens an empty private form for a new entry with entryId=0', async () => {
     const t = createTestApp();
-    t.server.expect('address-book-form', { status: 1, address: [], countries: COUNTRIES });
+    t.server.expect(api.addressBookForm, { status: 1, address: [], countries: COUNTRIES });
     await t.run(() => t.app.callbacks.renderAddressBookEntryForm());
     expect(t.server.requests[0]?.url).toMatch(/entryId=0$/);
     expect((t.$('#toggleAddressBookFields') as HTMLSelectElement).value).toBe('1');
@@ -164,15 +169,15 @@ describe('renderAddressBookEntryForm and saveAddressBookEntry', () => {
       country: 1,
       mob_phone: '',
     };
-    t.server.expect('address-book-form', { status: 1, address, countries: COUNTRIES });
+    t.server.expect(api.addressBookForm, { status: 1, address, countries: COUNTRIES });
     await t.run(() => t.app.callbacks.renderAddressBookEntryForm('5|41'));
     expect(t.app.util.getMarker(0)).toEqual({ method: 'renderAddressBookEntryForm', params: '5' });
     expect((t.$('[name=actentry_id]') as HTMLInputElement).value).toBe('41');
     expect((t.$('[name=city]') as HTMLInputElement).value).toBe('Köln');
 
     t.server
-      .expect('save-address-book-entry', { status: 1, entry_id: '5', actentry_id: '41' })
-      .expect('address-book-form', { status: 1, address, countries: COUNTRIES });
+      .expect(api.saveAddressBookEntry, { status: 1, entry_id: '5', actentry_id: '41' })
+      .expect(api.addressBookForm, { status: 1, address, countries: COUNTRIES });
     await t.submit('.entry-form');
     expect(t.server.requests[2]?.url).toMatch(/entryId=5$/);
     const back = t.$('.navbar-left a');
@@ -181,7 +186,7 @@ describe('renderAddressBookEntryForm and saveAddressBookEntry', () => {
 
   it('shows the refusal (or clears the block when none comes) and keeps what was typed', async () => {
     const t = createTestApp();
-    t.server.expect('address-book-form', {
+    t.server.expect(api.addressBookForm, {
       status: 1,
       address: [],
       countries: COUNTRIES,
@@ -190,10 +195,10 @@ describe('renderAddressBookEntryForm and saveAddressBookEntry', () => {
     await t.run(() => t.app.callbacks.renderAddressBookEntryForm());
     (t.$('[name=first_name]') as HTMLInputElement).value = 'Erika';
     const form = t.$('.entry-form') as HTMLFormElement;
-    t.server.expect('save-address-book-entry', { status: -1 });
+    t.server.expect(api.saveAddressBookEntry, { status: -1 });
     await t.run(() => t.app.callbacks.saveAddressBookEntry(form));
     expect(t.$('#msg-blocks').innerHTML).toBe('');
-    t.server.expect('save-address-book-entry', {
+    t.server.expect(api.saveAddressBookEntry, {
       status: -1,
       msgs: [{ type: 'danger', text: 'Anrede fehlt' }],
     });
@@ -207,8 +212,8 @@ describe('removeAddressBookEntry', () => {
   it('reloads the list outside take-over mode', async () => {
     const t = await openList();
     t.server
-      .expect('remove-address-book-entry', { status: 1 })
-      .expect('get-addressbook-entries', { status: 1, rows: [ROWS[1]] });
+      .expect(api.removeAddressBookEntry, { status: 1 })
+      .expect(api.getAddressbookEntries, { status: 1, rows: ROWS.slice(1) });
     await t.click('[data-method=removeAddressBookEntry]');
     expect(t.content.querySelectorAll('.address-entry')).toHaveLength(1);
   });

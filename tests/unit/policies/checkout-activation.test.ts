@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
+import type { SentReply } from '../../support/replies.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
 const COUNTRIES = [
@@ -18,19 +20,21 @@ const HOLDER = {
   mob_phone: '',
 };
 
-function stepReply(extra: Record<string, unknown> = {}) {
+function stepReply(
+  extra: SentReply<typeof api.checkoutActivationMethods> = {},
+): SentReply<typeof api.checkoutActivationMethods> {
   return { status: 1, selected: '', address: [], countries: COUNTRIES, ...extra };
 }
 
 async function open(
-  reply: Record<string, unknown> = stepReply(),
+  reply: SentReply<typeof api.checkoutActivationMethods> = stepReply(),
 ): Promise<TestApp & { summary: ReturnType<typeof vi.fn> }> {
   const t = createTestApp();
   const summary = vi.fn();
   // The summary belongs to the shop; here it only has to be asked for.
   (t.app.callbacks as Record<string, unknown>).renderCheckoutSummary = summary;
   t.app.util.setMarker('renderCheckoutPaymentMethods');
-  t.server.expect('checkout-activation-methods', reply);
+  t.server.expect(api.checkoutActivationMethods, reply);
   await t.run(() => t.app.callbacks.renderCheckoutActivationMethods());
   return Object.assign(t, { summary });
 }
@@ -88,7 +92,7 @@ describe('toggleActivationForm', () => {
     expect(t.$('#activation-block').innerHTML).toBe('');
     expect(t.server.requests).toHaveLength(1);
 
-    t.server.expect('get-checkout-activation-data', {
+    t.server.expect(api.getCheckoutActivationData, {
       address: { ...HOLDER, company: 'Firma X' },
       countries: COUNTRIES,
     });
@@ -100,7 +104,7 @@ describe('toggleActivationForm', () => {
 
   it('drops a reply that arrives after the step has been left', async () => {
     const t = await open();
-    const release = t.server.expectHeld('get-checkout-activation-data', {
+    const release = t.server.expectHeld(api.getCheckoutActivationData, {
       address: HOLDER,
       countries: COUNTRIES,
     });
@@ -115,7 +119,7 @@ describe('toggleActivationForm', () => {
 describe('saveCheckoutActivationMethod', () => {
   it('sends the choice with the holder fields and the unfilled token, then opens the summary', async () => {
     const t = await open(stepReply({ selected: 'automatically', address: HOLDER }));
-    t.server.expect('save-checkout-activation-method', { status: 1, msgs: [] });
+    t.server.expect(api.saveCheckoutActivationMethod, { status: 1, msgs: [] });
     await t.submit('form');
     const fields = t.server.requests[1]?.fields ?? [];
     expect(fields.map(([name]) => name)).toEqual([
@@ -144,7 +148,7 @@ describe('saveCheckoutActivationMethod', () => {
   it('stays with what was typed and shows the reasons when refused', async () => {
     const t = await open(stepReply({ selected: 'automatically', address: HOLDER }));
     (t.$('[name=zip]') as HTMLInputElement).value = '27498';
-    t.server.expect('save-checkout-activation-method', {
+    t.server.expect(api.saveCheckoutActivationMethod, {
       status: -1,
       msgs: [{ type: 'danger', text: 'Nicht versichert' }],
     });

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
+import type { SentReply } from '../../support/replies.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
-const DETAILS = {
+const DETAILS: SentReply<typeof api.orderDetails> = {
   status: 1,
   orderid: '500012',
   created_date: '02.03.2026',
@@ -43,9 +45,9 @@ const DETAILS = {
   invoice_msg: '',
 };
 
-async function open(reply: Record<string, unknown>): Promise<TestApp> {
+async function open(reply: SentReply<typeof api.orderDetails>): Promise<TestApp> {
   const t = createTestApp();
-  t.server.expect('order-details', reply);
+  t.server.expect(api.orderDetails, reply);
   await t.run(() => t.app.callbacks.renderOrderDetails('500012'));
   return t;
 }
@@ -56,7 +58,7 @@ const cardTitles = (t: TestApp) =>
 describe('renderOrderList', () => {
   it('shows one panel per order that opens its details', async () => {
     const t = createTestApp();
-    t.server.expect('get-orders', {
+    t.server.expect(api.getOrders, {
       status: 1,
       rows: [
         { id: '500012', date: '02.03.2026', status: 'Offen' },
@@ -65,7 +67,7 @@ describe('renderOrderList', () => {
     });
     await t.run(() => t.app.callbacks.renderOrderList());
     expect(t.$('.order-row').textContent).toBe('Best.-Nr. 500012Gekauft am: 02.03.2026Offen Details');
-    t.server.expect('order-details', DETAILS);
+    t.server.expect(api.orderDetails, DETAILS);
     await t.click('.order-row:nth-of-type(2)');
     expect(t.server.requests[1]?.url).toMatch(/\?action=order-details&orderId=500011$/);
     expect(t.app.util.getMarker(0)).toEqual({ method: 'renderOrderDetails', params: '500011' });
@@ -73,7 +75,7 @@ describe('renderOrderList', () => {
 
   it('shows only the frame for an empty list', async () => {
     const t = createTestApp();
-    t.server.expect('get-orders', { status: 1, rows: [] });
+    t.server.expect(api.getOrders, { status: 1, rows: [] });
     await t.run(() => t.app.callbacks.renderOrderList());
     expect(t.$('main').children).toHaveLength(1);
   });
@@ -158,7 +160,7 @@ describe('renderOrderDetails', () => {
 
   it('keeps the screen for another status', async () => {
     const t = await open(DETAILS);
-    t.server.expect('order-details', { status: -1, msgs: [{ type: 'danger', text: 'Nicht gefunden' }] });
+    t.server.expect(api.orderDetails, { status: -1, msgs: [{ type: 'danger', text: 'Nicht gefunden' }] });
     await t.run(() => t.app.callbacks.renderOrderDetails('1'));
     expect(t.text()).toContain('Bestellnummer: 500012');
     expect(t.$('#msg-blocks').innerHTML).toBe('');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
 import { createTestApp, http, type TestApp } from '../../support/scripted-app.ts';
 
 const FORM_REPLY = {
@@ -14,7 +15,7 @@ const field = (t: TestApp, name: string) => t.$(`[name=${name}]`) as HTMLInputEl
 
 async function contactForm(reply: object = FORM_REPLY): Promise<TestApp> {
   const t = createTestApp();
-  t.server.expect('contact-form', reply);
+  t.server.expect(api.contactForm, reply);
   await t.run(() => t.app.callbacks.renderContactForm());
   return t;
 }
@@ -34,10 +35,10 @@ describe('renderContactForm', () => {
 
   it('re-logs in on 401 and leaves the screen on another status', async () => {
     const t = createTestApp();
-    t.server.expect('contact-form', http(401));
+    t.server.expect(api.contactForm, http(401));
     await t.run(() => t.app.callbacks.renderContactForm());
     expect(t.text()).toContain('Einloggen');
-    t.server.expect('contact-form', { status: -1 });
+    t.server.expect(api.contactForm, { status: -1 });
     await t.run(() => t.app.callbacks.renderContactForm());
     expect(t.text()).toContain('Einloggen');
   });
@@ -49,7 +50,7 @@ describe('submitContact', () => {
     field(t, 'msg').value = 'neu getippt';
     field(t, 'phone').value = '0401234';
     field(t, 'privacy').checked = true;
-    t.server.expect('submit-contact', { status: 1, msgs: [{ type: 'success', text: 'Danke!' }] });
+    t.server.expect(api.submitContact, { status: 1, msgs: [{ type: 'success', text: 'Danke!' }] });
     await t.submit('#form-address');
     expect(t.server.requests[1]?.fields).toEqual([
       ['email', 'kunde@beispiel.de'],
@@ -84,7 +85,7 @@ describe('submitContact', () => {
     t.app.util.setMessages('<div class="alert"><p>alt</p></div>');
     field(t, 'msg').value = 'halb geschrieben';
     field(t, 'privacy').checked = true;
-    t.server.expect('submit-contact', reply);
+    t.server.expect(api.submitContact, reply);
     await t.submit('#form-address');
     expect(alerts(t)).toEqual(messages);
     expect(field(t, 'msg').value).toBe('halb geschrieben');
@@ -97,8 +98,8 @@ describe('renderPrivacyBlank and the legal pages', () => {
     const t = await contactForm();
     field(t, 'msg').value = 'halb';
     t.server
-      .expect('memorize-contact-form', { status: 1 })
-      .expect('privacy', { status: 1, content: '<h2>Datenschutzerklärung</h2>' });
+      .expect(api.memorizeContactForm, { status: 1 })
+      .expect(api.privacy, { status: 1, content: '<h2>Datenschutzerklärung</h2>' });
     await t.click('[data-method=renderPrivacyBlank]');
     expect(t.server.requests[1]?.fields.map(([name]) => name)).toEqual([
       'email',
@@ -118,7 +119,7 @@ describe('renderPrivacyBlank and the legal pages', () => {
     ['a 401', http(401), [], 'Einloggen'],
   ])('after %s of the hand-over the statement does not open', async (_name, reply, messages, screen) => {
     const t = await contactForm();
-    t.server.expect('memorize-contact-form', reply);
+    t.server.expect(api.memorizeContactForm, reply);
     await t.click('[data-method=renderPrivacyBlank]');
     expect(t.text()).toContain(screen);
     expect(alerts(t)).toEqual(messages);

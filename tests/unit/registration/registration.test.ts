@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
 import { createTestApp, http, type TestApp } from '../../support/scripted-app.ts';
 
 const DANGER = (text: string) => ({ type: 'danger', text });
@@ -16,7 +17,7 @@ describe('signup', () => {
     expect(backLink(t)).toBe('renderLoginForm');
     type(t, 'email', 'neu@kunde.de');
     type(t, 'password', 'Geheim-123');
-    t.server.expect('signup', { status: 1, msgs: [{ type: 'success', text: 'Code gesendet' }] });
+    t.server.expect(api.signup, { status: 1, msgs: [{ type: 'success', text: 'Code gesendet' }] });
     await t.submit();
     expect(t.server.requests[0]?.fields).toEqual([
       ['email', 'neu@kunde.de'],
@@ -41,7 +42,7 @@ describe('signup', () => {
     const t = createTestApp();
     t.app.callbacks.renderSignupForm();
     type(t, 'email', 'halb@');
-    t.server.expect('signup', reply);
+    t.server.expect(api.signup, reply);
     await t.submit();
     expect(t.text()).toContain('Registrieren');
     expect(value(t, 'email')).toBe('');
@@ -51,7 +52,7 @@ describe('signup', () => {
   it('shows the connection-error screen for an unusable reply', async () => {
     const t = createTestApp();
     t.app.callbacks.renderSignupForm();
-    t.server.expect('signup', { status: 0 });
+    t.server.expect(api.signup, { status: 0 });
     await t.submit();
     expect(t.text()).toContain('Fehler bei der Kommunikation mit dem Server');
   });
@@ -62,7 +63,7 @@ describe('confirm', () => {
     const t = createTestApp();
     t.app.callbacks.renderSignupConfirmForm('a"b@kunde.de');
     type(t, 'authcode', '12a');
-    t.server.expect('confirm-code', { status: -1, msgs: [DANGER('Code falsch')] });
+    t.server.expect(api.confirmCode, { status: -1, msgs: [DANGER('Code falsch')] });
     await t.submit();
     expect(t.server.requests[0]?.fields.slice(0, 2)).toEqual([
       ['authcode', '12a'],
@@ -76,7 +77,7 @@ describe('confirm', () => {
   it('leads to the login screen with the server’s messages and an empty e-mail field', async () => {
     const t = createTestApp();
     t.app.callbacks.renderSignupConfirmForm('neu@kunde.de');
-    t.server.expect('confirm-code', { status: 1, msgs: [{ type: 'success', text: 'Konto aktiviert' }] });
+    t.server.expect(api.confirmCode, { status: 1, msgs: [{ type: 'success', text: 'Konto aktiviert' }] });
     await t.submit();
     expect(t.text()).toContain('Einloggen');
     expect(value(t, 'email')).toBe('');
@@ -90,7 +91,7 @@ describe('password recovery', () => {
     t.app.callbacks.renderRecoveryEmailForm();
     expect(backLink(t)).toBe('renderLoginForm');
     type(t, 'email', ' Kunde@Beispiel.DE ');
-    t.server.expect('confirm-email', {
+    t.server.expect(api.confirmEmail, {
       status: 1,
       email: 'kunde@beispiel.de',
       msgs: [{ type: 'success', text: 'Code unterwegs' }],
@@ -100,7 +101,7 @@ describe('password recovery', () => {
     expect(value(t, 'email')).toBe('kunde@beispiel.de');
 
     type(t, 'authcode', '1234');
-    t.server.expect('confirm-recovery-code', { status: 1, email: 'server@beispiel.de', authcode: 'S-1234' });
+    t.server.expect(api.confirmRecoveryCode, { status: 1, email: 'server@beispiel.de', authcode: 'S-1234' });
     await t.submit();
     expect(t.text()).toContain('Ein neues Passwort einrichten');
     expect(value(t, 'authcode')).toBe('S-1234');
@@ -109,7 +110,7 @@ describe('password recovery', () => {
 
     type(t, 'password', 'eins');
     type(t, 'password_confirm', 'zwei');
-    t.server.expect('recovery-password', {
+    t.server.expect(api.recoveryPassword, {
       status: 1,
       msgs: [{ type: 'success', text: 'Kennwort geändert' }],
     });
@@ -136,7 +137,7 @@ describe('password recovery', () => {
     t.app.callbacks.renderRecoveryConfirmForm({ email: 'kunde@beispiel.de' });
     t.app.util.setMessages('<div class="alert"><p>alt</p></div>');
     type(t, 'authcode', '99');
-    t.server.expect('confirm-recovery-code', reply);
+    t.server.expect(api.confirmRecoveryCode, reply);
     await t.submit();
     expect(value(t, 'authcode')).toBe('99');
     expect(alerts(t)).toEqual(messages);
@@ -145,7 +146,7 @@ describe('password recovery', () => {
   it('sends step 1 with an empty field', async () => {
     const t = createTestApp();
     t.app.callbacks.renderRecoveryEmailForm();
-    t.server.expect('confirm-email', { status: -1, msgs: [DANGER('Adresse fehlt')] });
+    t.server.expect(api.confirmEmail, { status: -1, msgs: [DANGER('Adresse fehlt')] });
     await t.submit();
     expect(t.server.requests[0]?.fields).toEqual([
       ['email', ''],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
 import { decodeRecord, encodeRecord, RECORD_KEY } from '../../../www/app/session.ts';
 import { createTestApp, http } from '../../support/scripted-app.ts';
 
@@ -43,7 +44,7 @@ describe('session record', () => {
 describe('login', () => {
   it('stores the record, sends the token from then on, and opens the menu', async () => {
     const t = createTestApp();
-    t.server.expect('login', { status: 1, token: 'T1' }).expect('get_user_interface', MENU);
+    t.server.expect(api.login, { status: 1, token: 'T1' }).expect(api.getUserInterface, MENU);
     await loginWith(t, 'kunde@beispiel.de', 'geheim');
     expect(recordOf(t)).toEqual({ access: ['kunde@beispiel.de', 'geheim'], token: 'T1' });
     expect(t.server.requests[1]?.headers.Authorization).toBe('Basic T1');
@@ -53,7 +54,7 @@ describe('login', () => {
 
   it('leaves the token member out when the reply had none, and sends no Authorization', async () => {
     const t = createTestApp();
-    t.server.expect('login', { status: 1 }).expect('get_user_interface', MENU);
+    t.server.expect(api.login, { status: 1 }).expect(api.getUserInterface, MENU);
     await loginWith(t, 'a@b.de', 'pw');
     expect(recordOf(t)).toEqual({ access: ['a@b.de', 'pw'] });
     expect(t.server.requests[1]?.headers).toEqual({});
@@ -68,7 +69,7 @@ describe('login', () => {
     ['a 401', http(401), []],
   ])('shows the login screen again, fields empty, after %s', async (_name, reply, messages) => {
     const t = createTestApp();
-    t.server.expect('login', reply);
+    t.server.expect(api.login, reply);
     await loginWith(t, '', '');
     expect([...t.content.querySelectorAll('.alert p')].map((p) => p.textContent)).toEqual(messages);
     expect((t.$('input[name=email]') as HTMLInputElement).value).toBe('');
@@ -80,7 +81,7 @@ describe('restoring and authorize', () => {
   it('goes on with the stored token, without a login request', async () => {
     const t = createTestApp();
     t.platform.secure.data.set(RECORD_KEY, encodeRecord(t.app, { access: ['a@b.de', 'pw'], token: 'OLD' }));
-    t.server.expect('get_user_interface', MENU);
+    t.server.expect(api.getUserInterface, MENU);
     t.app.initialize();
     await t.run(() => t.platform.ready());
     expect(t.server.requests[0]?.headers.Authorization).toBe('Basic OLD');
@@ -91,9 +92,9 @@ describe('restoring and authorize', () => {
     const t = createTestApp();
     t.platform.secure.data.set(RECORD_KEY, encodeRecord(t.app, { access: ['a@b.de', 'pw'], token: 'OLD' }));
     t.server
-      .expect('get_user_interface', http(401))
-      .expect('login', { status: 1, token: 'NEW' })
-      .expect('get_user_interface', MENU);
+      .expect(api.getUserInterface, http(401))
+      .expect(api.login, { status: 1, token: 'NEW' })
+      .expect(api.getUserInterface, MENU);
     t.app.initialize();
     await t.run(() => t.platform.ready());
     expect(t.server.requests[1]?.fields).toEqual([
@@ -108,7 +109,7 @@ describe('restoring and authorize', () => {
   it('moves an earlier install’s plain record into protected storage', async () => {
     const t = createTestApp();
     t.platform.plain.data.set(RECORD_KEY, encodeRecord(t.app, { access: ['a@b.de', 'pw'], token: 'P' }));
-    t.server.expect('get_user_interface', MENU);
+    t.server.expect(api.getUserInterface, MENU);
     await t.run(() => t.app.onDeviceReady());
     expect(t.server.requests[0]?.headers.Authorization).toBe('Basic P');
     expect(t.platform.plain.data.has(RECORD_KEY)).toBe(false);
@@ -118,7 +119,7 @@ describe('restoring and authorize', () => {
   it('starts without a session when the record is unreadable', async () => {
     const t = createTestApp();
     t.platform.secure.data.set(RECORD_KEY, 'kaputt');
-    t.server.expect('get_user_interface', http(401));
+    t.server.expect(api.getUserInterface, http(401));
     await t.run(() => t.app.onDeviceReady());
     expect(t.server.requests[0]?.headers).toEqual({});
     expect(t.$('form input[name=callback]').getAttribute('value')).toBe('login');
@@ -127,9 +128,9 @@ describe('restoring and authorize', () => {
   it('shows the login screen for a 401 after the menu has loaded, even with a stored password', async () => {
     const t = createTestApp();
     t.platform.secure.data.set(RECORD_KEY, encodeRecord(t.app, { access: ['a@b.de', 'pw'], token: 'T' }));
-    t.server.expect('get_user_interface', MENU);
+    t.server.expect(api.getUserInterface, MENU);
     await t.run(() => t.app.onDeviceReady());
-    t.server.expect('get_user_interface', http(401));
+    t.server.expect(api.getUserInterface, http(401));
     await t.run(() => t.app.callbacks.renderUserInterface());
     expect(t.text()).toContain('Einloggen');
   });
@@ -141,7 +142,7 @@ describe('logOut', () => {
     t.platform.secure.data.set(RECORD_KEY, 'x');
     t.platform.plain.data.set(RECORD_KEY, 'y');
     t.app.TMP_TOKEN = 'T';
-    t.server.expect('logout', { status: 1 }).expect('get_user_interface', http(401));
+    t.server.expect(api.logout, { status: 1 }).expect(api.getUserInterface, http(401));
     await t.run(() => t.app.callbacks.logOut());
     expect(t.platform.secure.data.size + t.platform.plain.data.size).toBe(0);
     expect(t.server.requests[1]?.headers).toEqual({});
@@ -152,7 +153,7 @@ describe('logOut', () => {
     const t = createTestApp();
     t.platform.secure.data.set(RECORD_KEY, encodeRecord(t.app, { access: ['a@b.de', 'pw'], token: 'T' }));
     t.app.TMP_TOKEN = 'T';
-    t.server.expect('logout', { status: -1 }).expect('get_user_interface', MENU);
+    t.server.expect(api.logout, { status: -1 }).expect(api.getUserInterface, MENU);
     await t.run(() => t.app.callbacks.logOut());
     expect(t.platform.secure.data.has(RECORD_KEY)).toBe(true);
     expect(t.text()).toContain('Kundenmenü');

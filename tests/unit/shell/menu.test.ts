@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
 import type { CallbackName } from '../../../www/app/callbacks.ts';
 import { MENU_REPEAT_LIMIT } from '../../../www/app/shell.ts';
 import { createTestApp } from '../../support/scripted-app.ts';
@@ -6,7 +7,7 @@ import { createTestApp } from '../../support/scripted-app.ts';
 describe('renderUserInterface', () => {
   it('shows the seven panels, the start messages and the cart count, without a back link', async () => {
     const t = createTestApp();
-    t.server.expect('get_user_interface', {
+    t.server.expect(api.getUserInterface, {
       status: 1,
       item_num: 3,
       startMsgs: [
@@ -37,20 +38,20 @@ describe('renderUserInterface', () => {
 
   it('keeps the right side of the header empty with no items', async () => {
     const t = createTestApp();
-    t.server.expect('get_user_interface', { status: 1, item_num: 0 });
+    t.server.expect(api.getUserInterface, { status: 1, item_num: 0 });
     await t.run(() => t.app.callbacks.renderUserInterface());
     expect(t.$('#cart-wrapper').innerHTML).toBe('');
   });
 
   it('asks again after an unexpected status, and stops on the error screen at the bound', async () => {
     const t = createTestApp();
-    for (let i = 0; i <= MENU_REPEAT_LIMIT; i += 1) t.server.expect('get_user_interface', { status: -1 });
+    for (let i = 0; i <= MENU_REPEAT_LIMIT; i += 1) t.server.expect(api.getUserInterface, { status: -1 });
     await t.run(() => t.app.callbacks.renderUserInterface());
     expect(t.server.requests).toHaveLength(MENU_REPEAT_LIMIT + 1);
     expect(t.text()).toContain('Fehler bei der Kommunikation mit dem Server');
 
     // The error screen's panel starts a fresh round.
-    t.server.expect('get_user_interface', { status: 1 });
+    t.server.expect(api.getUserInterface, { status: 1 });
     await t.click('#renderUserInterface');
     expect(t.text()).toContain('Kundenmenü');
   });
@@ -59,7 +60,7 @@ describe('renderUserInterface', () => {
     'shows the connection-error screen for %j',
     async (reply) => {
       const t = createTestApp();
-      t.server.expect('get_user_interface', reply);
+      t.server.expect(api.getUserInterface.name, reply);
       await t.run(() => t.app.callbacks.renderUserInterface());
       expect(t.text()).toContain('Fehler bei der Kommunikation mit dem Server');
       expect(t.content.querySelector('footer')).toBeNull();
@@ -74,7 +75,7 @@ describe('onBackKeyDown', () => {
   it('suppresses the platform and opens the menu when the history is empty', async () => {
     const t = createTestApp();
     t.app.initialize();
-    t.server.expect('get_user_interface', menu);
+    t.server.expect(api.getUserInterface, menu);
     let event: Event | undefined;
     await t.run(() => {
       event = t.platform.pressBack();

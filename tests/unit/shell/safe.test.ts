@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
 import { allowCallbackLinks, escapeHtml, sanitize } from '../../../www/lib/safe.ts';
 import { createTestApp } from '../../support/scripted-app.ts';
 
@@ -113,7 +114,7 @@ describe('hostile texts on screen', () => {
     const onerror = vi.fn();
     (window as unknown as { __pwned?: unknown }).__pwned = undefined;
     window.addEventListener('error', onerror);
-    t.server.expect('get_user_interface', {
+    t.server.expect(api.getUserInterface, {
       status: 1,
       startMsgs: [{ type: '"><script>x</script>', text: ATTACK }],
     });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
 import { App, REQUEST_TIMEOUT_MS } from '../../../www/app/index.ts';
 import { createFetchTransport } from '../../../www/lib/platform/fetch-http.ts';
 import {
@@ -83,7 +84,7 @@ describe('sendRequest: the request', () => {
     t.app.callbacks.renderLoginForm();
     (t.$('input[name=email]') as HTMLInputElement).value = 'a@b.de';
     (t.$('input[name=password]') as HTMLInputElement).value = 'pw';
-    t.server.expect('login', { status: -1, msgs: [] });
+    t.server.expect(api.login, { status: -1, msgs: [] });
     await t.submit();
     const [request] = t.server.requests;
     expect(request?.url).toBe(TEST_SETTINGS.BASE_URL);
@@ -99,7 +100,7 @@ describe('sendRequest: the request', () => {
   it('sends the token as Basic and encodes query values', async () => {
     const t = createTestApp();
     t.app.TMP_TOKEN = 'tok-en';
-    t.server.expect('get-product-details', { status: 1 });
+    t.server.expect(api.getProductDetails, { status: 1 });
     await t.run(() =>
       t.app.get(
         { name: 'get-product-details', method: 'GET', keys: [], needsLogin: true, reply: {} },

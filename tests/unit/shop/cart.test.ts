@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
 import type { CallbackName } from '../../../www/app/callbacks.ts';
+import type { SentReply } from '../../support/replies.ts';
 import { createTestApp, settle } from '../../support/scripted-app.ts';
 
 type T = ReturnType<typeof createTestApp>;
@@ -12,7 +14,7 @@ const row = (id: number, count: number) => ({
   count,
 });
 
-const cart = (extra: Record<string, unknown> = {}) => ({
+const cart = (extra: SentReply<typeof api.cartView> = {}): SentReply<typeof api.cartView> => ({
   status: 1,
   item_num: 3,
   rows: [row(1, 1), row(2, 2)],
@@ -22,8 +24,8 @@ const cart = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-async function openCart(t: T, reply: Record<string, unknown> = cart()) {
-  t.server.expect('cart-view', reply);
+async function openCart(t: T, reply: SentReply<typeof api.cartView> = cart()) {
+  t.server.expect(api.cartView, reply);
   await t.run(() => t.app.callbacks.renderCartView());
 }
 
@@ -39,7 +41,7 @@ describe('cart screen', () => {
     expect(priceCardText(t)).toContain('Versandkosten: 4,50 €');
     expect(t.$('#total').textContent).toBe('35,50 €');
     expect(priceCardText(t)).toContain('inkl. Steuer');
-    t.server.expect('checkout-address', { status: 1 });
+    t.server.expect(api.checkoutAddress, { status: 1 });
     await t.click('#renderCheckoutAddress');
   });
 
@@ -61,8 +63,8 @@ describe('cart screen', () => {
 
   it('opens the product list of the reply when disallowed', async () => {
     const t = createTestApp();
-    t.server.expect('cart-view', { status: 1, disallowed: true, category_id: 3 });
-    t.server.expect('get-product-list', { status: 1, products: [] });
+    t.server.expect(api.cartView, { status: 1, disallowed: true, category_id: 3 });
+    t.server.expect(api.getProductList, { status: 1, products: [] });
     await t.run(() => t.app.callbacks.renderCartView());
     expect(t.server.requests[1]?.query.get('categoryId')).toBe('3');
   });
@@ -88,7 +90,7 @@ describe('cart back link', () => {
     t.app.initialize();
     t.app.util.setMarker('renderCheckoutAddress');
     await openCart(t);
-    t.server.expect('get_user_interface', { status: 1 });
+    t.server.expect(api.getUserInterface, { status: 1 });
     await t.run(() => t.platform.pressBack());
     expect(t.text()).toContain('Kundenmenü');
   });
@@ -113,7 +115,7 @@ describe('cart actions', () => {
   ])('modifyProduct patches price, count, total and widget on %s', async (_name, status) => {
     const t = createTestApp();
     await openCart(t);
-    t.server.expect('modify-product', {
+    t.server.expect(api.modifyProduct, {
       status,
       item_num: 81,
       product_price: '800,00 €',
@@ -140,7 +142,7 @@ describe('cart actions', () => {
   it('modifyProduct removes the row for a settled count of 0', async () => {
     const t = createTestApp();
     await openCart(t);
-    t.server.expect('modify-product', { status: 1, item_num: 1, product_number: 0, total_price: '10,00 €' });
+    t.server.expect(api.modifyProduct, { status: 1, item_num: 1, product_number: 0, total_price: '10,00 €' });
     await t.run(() => t.app.callbacks.modifyProduct('2'));
     expect(t.content.querySelector('#product-wrapper-2')).toBeNull();
     expect(t.$('#total').textContent).toBe('10,00 €');
@@ -153,7 +155,7 @@ describe('cart actions', () => {
       await openCart(t);
       t.server
         .expect(action, { status: 1, item_num: 0, msgs: [{ type: 'success', text: 'weg' }] })
-        .expect('cart-view', { status: 1, item_num: 0, info_text: 'Leer' });
+        .expect(api.cartView, { status: 1, item_num: 0, info_text: 'Leer' });
       await t.run(() =>
         action === 'modify-product'
           ? t.app.callbacks.modifyProduct('1')
@@ -167,7 +169,7 @@ describe('cart actions', () => {
   it('removeProductType keeps the row on status 0 and removes it on status 1', async () => {
     const t = createTestApp();
     await openCart(t);
-    t.server.expect('remove-product-type', {
+    t.server.expect(api.removeProductType, {
       status: 0,
       item_num: 3,
       msgs: [{ type: 'danger', text: 'Nein' }],
@@ -175,7 +177,7 @@ describe('cart actions', () => {
     await t.click('#product-wrapper-1 [data-method=removeProductType]');
     expect(t.content.querySelector('#product-wrapper-1')).not.toBeNull();
     expect(t.$('.alert').textContent).toBe('Nein');
-    t.server.expect('remove-product-type', { status: 1, item_num: 2, total_price: '20,00 €' });
+    t.server.expect(api.removeProductType, { status: 1, item_num: 2, total_price: '20,00 €' });
     await t.click('#product-wrapper-1 [data-method=removeProductType]');
     expect(t.content.querySelector('#product-wrapper-1')).toBeNull();
     expect(t.$('#total').textContent).toBe('20,00 €');
@@ -238,7 +240,7 @@ describe('count watch', () => {
     type(t, 1, '12');
     await wait(699);
     expect(t.server.requests).toHaveLength(1);
-    t.server.expect('modify-product', modified);
+    t.server.expect(api.modifyProduct, modified);
     await wait(1);
     t.server.verify();
     expect(t.server.requests.at(-1)?.fields).toContainEqual(['number', '12']);
@@ -249,13 +251,13 @@ describe('count watch', () => {
     type(t, 2, '0');
     await wait(1000);
     type(t, 2, '03');
-    t.server.expect('modify-product', { ...modified, product_number: 3 });
+    t.server.expect(api.modifyProduct, { ...modified, product_number: 3 });
     await wait(700);
     t.server.verify();
     type(t, 2, '0');
     await wait(1399);
     expect(t.server.requests).toHaveLength(2);
-    t.server.expect('remove-product-type', { status: 1, item_num: 1, total_price: '10,00 €' });
+    t.server.expect(api.removeProductType, { status: 1, item_num: 1, total_price: '10,00 €' });
     await wait(1);
     t.server.verify();
   });
@@ -265,7 +267,7 @@ describe('count watch', () => {
     type(t, 1, '5');
     await wait(300);
     type(t, 2, '7');
-    t.server.expect('modify-product', { ...modified, product_number: 7 });
+    t.server.expect(api.modifyProduct, { ...modified, product_number: 7 });
     await wait(2000);
     t.server.verify();
     expect(t.server.requests.at(-1)?.fields[0]).toEqual(['product_id', '2']);

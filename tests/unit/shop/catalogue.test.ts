@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
+import type { RowOf, SentReply, Some } from '../../support/replies.ts';
 import { createTestApp, http } from '../../support/scripted-app.ts';
 
 const price = (scaled?: { price: string }[]) => ({
@@ -7,7 +9,9 @@ const price = (scaled?: { price: string }[]) => ({
   ...(scaled ? { scaled_prices: scaled } : {}),
 });
 
-const product = (id: number, extra: Record<string, unknown> = {}) => ({
+type Product = RowOf<typeof api.getProductList, 'products'>;
+
+const product = (id: number, extra: Some<Product> = {}): Some<Product> => ({
   id,
   title: `Produkt ${id}`,
   description: '<p>Beschreibung <em>kursiv</em><script>alert(1)</script></p>',
@@ -21,7 +25,7 @@ const backLink = (t: ReturnType<typeof createTestApp>) => t.$('.navbar-left a');
 describe('category list', () => {
   it('shows one tappable card per category with its formatted content', async () => {
     const t = createTestApp();
-    t.server.expect('get-category-list', {
+    t.server.expect(api.getCategoryList, {
       status: 1,
       categories: [
         { id: 4, title: 'Ausfuhr', content: '<b>fett</b>' },
@@ -33,14 +37,14 @@ describe('category list', () => {
     expect(cards.map((c) => c.dataset.params)).toEqual(['4', '9']);
     expect(cards[0]?.querySelector('b')?.textContent).toBe('fett');
     expect(backLink(t).id).toBe('renderUserInterface');
-    t.server.expect('get-product-list', { status: 1, products: [] });
+    t.server.expect(api.getProductList, { status: 1, products: [] });
     await t.run(() => cards[1]?.click());
     expect(t.server.requests.at(-1)?.query.get('categoryId')).toBe('9');
   });
 
   it('shows the info text on a card with nothing to tap when there are no categories', async () => {
     const t = createTestApp();
-    t.server.expect('get-category-list', { status: 1, categories: [], info_text: 'Nichts im Angebot' });
+    t.server.expect(api.getCategoryList, { status: 1, categories: [], info_text: 'Nichts im Angebot' });
     await t.run(() => t.app.callbacks.renderCategoryList());
     expect(t.$('main .card').textContent).toBe('Nichts im Angebot');
     expect(t.content.querySelector('main a')).toBeNull();
@@ -49,7 +53,7 @@ describe('category list', () => {
   it('keeps the previous screen on another status, with the marker already set', async () => {
     const t = createTestApp();
     t.content.innerHTML = '<p id="before">vorher</p>';
-    t.server.expect('get-category-list', { status: -1 });
+    t.server.expect(api.getCategoryList, { status: -1 });
     await t.run(() => t.app.callbacks.renderCategoryList());
     expect(t.$('#before')).toBeTruthy();
     expect(t.app.util.getMarker(0).method).toBe('renderCategoryList');
@@ -57,7 +61,7 @@ describe('category list', () => {
 
   it('starts the re-login on 401', async () => {
     const t = createTestApp();
-    t.server.expect('get-category-list', http(401));
+    t.server.expect(api.getCategoryList, http(401));
     await t.run(() => t.app.callbacks.renderCategoryList());
     // No stored access: the login screen opens.
     expect(t.text()).toContain('Einloggen');
@@ -67,7 +71,7 @@ describe('category list', () => {
 describe('product list', () => {
   it('draws picture, price lines, graduated prices and the quantity form', async () => {
     const t = createTestApp();
-    t.server.expect('get-product-list', {
+    t.server.expect(api.getProductList, {
       status: 1,
       category_title: 'Kurzzeit',
       products: [
@@ -99,18 +103,20 @@ describe('product list', () => {
     ['open but empty', { disallowed: false, info_text: 'ungenutzt' }, ''],
   ])('with no products and %s shows %j', async (_name, fields, text) => {
     const t = createTestApp();
-    t.server.expect('get-product-list', { status: 1, category_title: 'X', products: [], ...fields });
+    t.server.expect(api.getProductList, { status: 1, category_title: 'X', products: [], ...fields });
     await t.run(() => t.app.callbacks.renderProductList('3'));
     expect(t.$('main').textContent).toBe(text);
     if (text) {
-      t.server.expect('get-category-list', { status: 1, categories: [] });
+      t.server.expect(api.getCategoryList, { status: 1, categories: [] });
       await t.click('main [data-method=renderCategoryList]');
     }
   });
 });
 
 describe('product details', () => {
-  const details = (extra: Record<string, unknown> = {}) => ({
+  const details = (
+    extra: SentReply<typeof api.getProductDetails> = {},
+  ): SentReply<typeof api.getProductDetails> => ({
     status: 1,
     category_title: 'Kurzzeit',
     image_type: 'gr',
@@ -121,9 +127,9 @@ describe('product details', () => {
 
   it('leads back to the product list of the same category', async () => {
     const t = createTestApp();
-    t.server.expect('get-product-list', { status: 1, products: [product(3)] });
+    t.server.expect(api.getProductList, { status: 1, products: [product(3)] });
     await t.run(() => t.app.callbacks.renderProductList('7'));
-    t.server.expect('get-product-details', details());
+    t.server.expect(api.getProductDetails, details());
     await t.click('.product-link');
     expect(backLink(t).id).toBe('renderProductList');
     expect(backLink(t).dataset.params).toBe('7');
@@ -132,7 +138,7 @@ describe('product details', () => {
 
   it('without a price shows no price lines but the quantity form and button', async () => {
     const t = createTestApp();
-    t.server.expect('get-product-details', details({ price: undefined }));
+    t.server.expect(api.getProductDetails, details({ price: undefined }));
     await t.run(() => t.app.callbacks.renderProductDetails('3'));
     expect(t.content.querySelector('.product-price')).toBeNull();
     expect(t.$('#form-product-3 [data-method=addProduct]').textContent).toBe('In den Warenkorb');
@@ -141,8 +147,8 @@ describe('product details', () => {
   it('opens the product list of the reply category when disallowed', async () => {
     const t = createTestApp();
     t.server
-      .expect('get-product-details', { status: 1, disallowed: true, category_id: 8 })
-      .expect('get-product-list', { status: 1, products: [], disallowed: true, info_text: 'Zu' });
+      .expect(api.getProductDetails, { status: 1, disallowed: true, category_id: 8 })
+      .expect(api.getProductList, { status: 1, products: [], disallowed: true, info_text: 'Zu' });
     await t.run(() => t.app.callbacks.renderProductDetails('3'));
     expect(t.server.requests[1]?.query.get('categoryId')).toBe('8');
     expect(t.app.util.getMarker(0)).toEqual({ method: 'renderProductList', params: '8' });
@@ -152,7 +158,7 @@ describe('product details', () => {
 describe('addProduct', () => {
   async function productList() {
     const t = createTestApp();
-    t.server.expect('get-product-list', { status: 1, products: [product(3)] });
+    t.server.expect(api.getProductList, { status: 1, products: [product(3)] });
     await t.run(() => t.app.callbacks.renderProductList('2'));
     return t;
   }
@@ -160,7 +166,7 @@ describe('addProduct', () => {
   it.each(['0', '81'])('sends a typed count of %s unchanged by the button', async (count) => {
     const t = await productList();
     (t.$('#form-product-3 input[name=number]') as HTMLInputElement).value = count;
-    t.server.expect('add-product', { status: -1, msgs: [{ type: 'danger', text: 'Anzahl 1 bis 80' }] });
+    t.server.expect(api.addProduct, { status: -1, msgs: [{ type: 'danger', text: 'Anzahl 1 bis 80' }] });
     await t.click('[data-method=addProduct]');
     expect(t.server.requests.at(-1)?.fields).toEqual([
       ['product_id', '3'],
@@ -173,12 +179,12 @@ describe('addProduct', () => {
 
   it('updates the widget and shows the message, staying on the product list', async () => {
     const t = await productList();
-    t.server.expect('add-product', { status: 1, item_num: 4, msgs: [{ type: 'success', text: 'Gelegt' }] });
+    t.server.expect(api.addProduct, { status: 1, item_num: 4, msgs: [{ type: 'success', text: 'Gelegt' }] });
     await t.click('[data-method=addProduct]');
     expect(t.$('#cart-wrapper #cart-item-num').textContent).toBe('4');
     expect(t.$('.alert-success').textContent).toBe('Gelegt');
     expect(t.content.querySelector('.product-card')).not.toBeNull();
-    t.server.expect('cart-view', { status: 1, item_num: 0 });
+    t.server.expect(api.cartView, { status: 1, item_num: 0 });
     await t.click('#renderCartView');
   });
 

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
+import type { RecordOf, SentReply, Some } from '../../support/replies.ts';
 import { createTestApp } from '../../support/scripted-app.ts';
 
 type T = ReturnType<typeof createTestApp>;
 
-const address = (extra: Record<string, unknown> = {}) => ({
+type Address = RecordOf<typeof api.checkoutAddress, 'billing_address'>;
+
+const address = (extra: Some<Address> = {}): Some<Address> => ({
   company: '',
   gender: 2,
   first_name: 'Erika',
@@ -16,8 +20,8 @@ const address = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-async function addressStep(t: T, extra: Record<string, unknown> = {}) {
-  t.server.expect('checkout-address', {
+async function addressStep(t: T, extra: SentReply<typeof api.checkoutAddress> = {}) {
+  t.server.expect(api.checkoutAddress, {
     status: 1,
     billing_address: address(),
     billing_country_name: 'Deutschland',
@@ -67,14 +71,14 @@ describe('address step', () => {
   ])('"Weiter" with policy type %s opens %s', async (policyType, next) => {
     const t = createTestApp();
     await addressStep(t);
-    t.server.expect('check-checkout-address', { status: 1, policy_type: policyType }).expect(next, methods);
+    t.server.expect(api.checkCheckoutAddress, { status: 1, policy_type: policyType }).expect(next, methods);
     await t.click('[data-method=checkoutCheckAddress]');
   });
 
   it('stays on the step with the refusal', async () => {
     const t = createTestApp();
     await addressStep(t);
-    t.server.expect('check-checkout-address', {
+    t.server.expect(api.checkCheckoutAddress, {
       status: -1,
       msgs: [{ type: 'danger', text: 'Unvollständig' }],
     });
@@ -87,13 +91,13 @@ describe('address step', () => {
 describe('method steps', () => {
   it('pre-selects the held method and sends only callback and action with none chosen', async () => {
     const t = createTestApp();
-    t.server.expect('checkout-shipping-methods', {
+    t.server.expect(api.checkoutShippingMethods, {
       ...methods,
       rows: [{ id: 'a', label: 'A', selected: 0 }],
     });
     await t.run(() => t.app.callbacks.renderCheckoutShippingMethods());
     expect(t.text()).toContain('Ihre Versandmethode');
-    t.server.expect('save-checkout-shipping-method', { status: -1, msgs: [] });
+    t.server.expect(api.saveCheckoutShippingMethod, { status: -1, msgs: [] });
     t.app.util.setMessages('<p class="alert">alt</p>');
     await t.submit();
     expect(t.server.requests.at(-1)?.fields).toEqual([
@@ -105,12 +109,12 @@ describe('method steps', () => {
 
   it('shipping saved opens the payment step, whose back link leads to the cart', async () => {
     const t = createTestApp();
-    t.server.expect('checkout-shipping-methods', methods);
+    t.server.expect(api.checkoutShippingMethods, methods);
     await t.run(() => t.app.callbacks.renderCheckoutShippingMethods());
     expect((t.$('input[value=b]') as HTMLInputElement).checked).toBe(true);
     t.server
-      .expect('save-checkout-shipping-method', { status: 1 })
-      .expect('checkout-payment-methods', methods);
+      .expect(api.saveCheckoutShippingMethod, { status: 1 })
+      .expect(api.checkoutPaymentMethods, methods);
     await t.submit();
     expect(t.server.requests[1]?.fields[0]).toEqual(['shipping_method', 'b']);
     expect(t.text()).toContain('Ihre Zahlungsmethode');
@@ -124,10 +128,10 @@ describe('method steps', () => {
     ['ausfuhr', 1, 'checkout-summary'],
   ])('payment saved for %s with auto activation %s goes on to %s', async (policyType, auto, next) => {
     const t = createTestApp();
-    t.server.expect('checkout-payment-methods', methods);
+    t.server.expect(api.checkoutPaymentMethods, methods);
     await t.run(() => t.app.callbacks.renderCheckoutPaymentMethods());
     t.server
-      .expect('save-checkout-payment-method', {
+      .expect(api.saveCheckoutPaymentMethod, {
         status: 1,
         policy_type: policyType,
         allow_auto_activation: auto,
@@ -138,7 +142,8 @@ describe('method steps', () => {
 });
 
 describe('order summary', () => {
-  const summary = (products: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+  type Summary = SentReply<typeof api.checkoutSummary>;
+  const summary = (products: Summary['products'], extra: Summary = {}): Summary => ({
     status: 1,
     speech: 'Frau',
     first_name: 'Erika',
@@ -158,9 +163,9 @@ describe('order summary', () => {
     ...extra,
   });
 
-  async function showSummary(t: T, reply: Record<string, unknown>) {
+  async function showSummary(t: T, reply: Summary) {
     t.app.util.setMarker('renderCheckoutActivationMethods');
-    t.server.expect('checkout-summary', reply);
+    t.server.expect(api.checkoutSummary, reply);
     await t.run(() => t.app.callbacks.renderCheckoutSummary());
   }
 
@@ -220,7 +225,7 @@ describe('order summary', () => {
     await showSummary(t, summary({}));
     (t.$('input[name=agb]') as HTMLInputElement).checked = true;
     t.app.util.setMessages('<p class="alert">alt</p>');
-    t.server.expect('checkout', { status: -1, msgs: [] });
+    t.server.expect(api.checkout, { status: -1, msgs: [] });
     await t.submit('.summary-form');
     expect(t.server.requests.at(-1)?.fields).toEqual([
       ['agb', '1'],
@@ -239,7 +244,7 @@ describe('order summary', () => {
     const t = createTestApp();
     await showSummary(t, summary({}));
     (t.$('input[name=agb]') as HTMLInputElement).checked = true;
-    t.server.expect('checkout', reply).expect('order-result', { status: 1, payment_method_id: 7 });
+    t.server.expect(api.checkout, reply).expect(api.orderResult, { status: 1, payment_method_id: 7 });
     await t.submit('.summary-form');
     expect(t.platform.opened).toHaveLength(0);
     expect(t.server.requests.at(-1)?.url).toBe('https://shop.test/mobile/?action=order-result&orderId=B7');
@@ -249,11 +254,16 @@ describe('order summary', () => {
     const t = createTestApp();
     await showSummary(t, summary({}));
     (t.$('input[name=agb]') as HTMLInputElement).checked = true;
-    t.server.expect('checkout', { status: 1, url: 'https://pay.test/p1', order_id: 'B7', payment_id: 'p1' });
+    t.server.expect(api.checkout, {
+      status: 1,
+      url: 'https://pay.test/p1',
+      order_id: 'B7',
+      payment_id: 'p1',
+    });
     await t.submit('.summary-form');
     expect(t.platform.opened.map((w) => w.url)).toEqual(['https://pay.test/p1']);
     expect(t.text()).toContain('Zusammenfassung');
-    t.server.expect('order-result', { status: 1, payment_method_id: 13 });
+    t.server.expect(api.orderResult, { status: 1, payment_method_id: 13 });
     await t.run(() => t.platform.opened[0]?.onClose?.());
     expect(t.server.requests.at(-1)?.url).toBe(
       'https://shop.test/mobile/?action=order-result&orderId=B7&paymentId=p1',

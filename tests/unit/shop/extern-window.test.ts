@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
 import { createTestApp, TEST_SETTINGS } from '../../support/scripted-app.ts';
 
 describe('openExternWindow opens web addresses only', () => {
@@ -36,13 +37,13 @@ describe('openExternWindow opens web addresses only', () => {
 
   it('after a refused payment address goes on to the order result, as for a blocked window', async () => {
     const t = createTestApp();
-    t.server.expect('checkout', {
+    t.server.expect(api.checkout, {
       status: 1,
       url: 'javascript:window.__hit=1',
       order_id: '500010',
       payment_id: 'p9',
     });
-    t.server.expect('order-result', { status: 1, payment_method_id: 7, name: 'r Herr Muster' });
+    t.server.expect(api.orderResult, { status: 1, payment_method_id: 7, name: 'r Herr Muster' });
     t.content.innerHTML =
       '<form><input type="hidden" name="callback" value="checkout"><button>Kaufen</button></form>';
     t.app.bindEvents();

@@ -1,11 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
+import { actions as api } from '../../../contract/index.ts';
 import { isAllowedScriptAddress } from '../../../www/app/order-result.ts';
+import type { SentReply } from '../../support/replies.ts';
 import { createTestApp } from '../../support/scripted-app.ts';
 
 type T = ReturnType<typeof createTestApp>;
 
-async function result(t: T, reply: Record<string, unknown>, orderId = '500007', paymentId?: string) {
-  t.server.expect('order-result', reply);
+async function result(
+  t: T,
+  reply: SentReply<typeof api.orderResult>,
+  orderId = '500007',
+  paymentId?: string,
+) {
+  t.server.expect(api.orderResult, reply);
   await t.run(() => t.app.callbacks.renderOrderResult(orderId, paymentId));
 }
 
@@ -32,12 +39,14 @@ describe('order result', () => {
 
   it('for a failed payment greets the customer generally and offers repeating or changing', async () => {
     const t = createTestApp();
-    await result(t, { status: 0, payment_method_id: 13, ...thanks, order_id: 'other' });
+    // An order id in the reply, which this action does not have, changes nothing.
+    const stray = { order_id: 'other' };
+    await result(t, { status: 0, payment_method_id: 13, ...thanks, ...stray });
     expect(t.$('.order-result').textContent).toBe(
       'Bestellnummer: 500007Sehr geehrte(r) Kunde,Text des Shops',
     );
     expect(t.content.querySelector('.order-result [data-method=renderUserInterface]')).toBeNull();
-    t.server.expect('repeat-payment', {
+    t.server.expect(api.repeatPayment, {
       status: 1,
       url: 'https://pay.test/2',
       order_id: '500007',
@@ -84,8 +93,8 @@ describe('repeatPayment', () => {
     const t = createTestApp();
     const form = detailsForm(t, method);
     t.server
-      .expect('repeat-payment', { status: 1, order_id: '500009', payment_id: 'p' })
-      .expect('order-result', { status: 1, payment_method_id: 7 });
+      .expect(api.repeatPayment, { status: 1, order_id: '500009', payment_id: 'p' })
+      .expect(api.orderResult, { status: 1, payment_method_id: 7 });
     await t.run(() => t.app.callbacks.repeatPayment(form));
     expect(t.server.requests[0]?.url).toBe(
       `https://shop.test/mobile/?action=repeat-payment&orderId=500009&methodId=${sent}`,
