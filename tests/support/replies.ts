@@ -1,4 +1,3 @@
-import type { AddressFields } from '../../contract/address.ts';
 import type { Envelope, FieldsOf, MessageEntry } from '../../contract/index.ts';
 
 /** Some of the fields of `T`, at every depth, each possibly null: the client reads what is there. */
@@ -23,22 +22,3 @@ export type RecordOf<A, F extends keyof FieldsOf<A>> = Exclude<NonNullable<Field
 
 export const danger = (text: string): MessageEntry => ({ type: 'danger', text });
 export const success = (text: string): MessageEntry => ({ type: 'success', text });
-
-const ADDRESS_DEFAULTS: AddressFields = {
-  company: '',
-  gender: 1,
-  first_name: 'Max',
-  last_name: 'Muster',
-  street: 'Hauptstr.',
-  house: '1',
-  zip: '10115',
-  town: 'Berlin',
-  mob_phone: '0171 1234567',
-};
-
-/** A complete address of a private customer; `overrides` change or add fields. */
-export function address<Extra extends object = object>(
-  overrides: Partial<AddressFields> & Extra = {} as Partial<AddressFields> & Extra,
-): AddressFields & Extra {
-  return { ...ADDRESS_DEFAULTS, ...overrides } as AddressFields & Extra;
-}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
+import { danger, success } from '../../support/replies.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
 const ACCESS = {
@@ -43,7 +44,7 @@ describe('saveAccessData', () => {
   it('sends empty password fields and logs out on status 1', async () => {
     const t = await open();
     t.server
-      .expect(api.saveAccessData, { status: 1, msgs: [{ type: 'success', text: 'Gespeichert' }] })
+      .expect(api.saveAccessData, { status: 1, msgs: [success('Gespeichert')] })
       .expect(api.logout, { status: 1 })
       .expect(api.getUserInterface, { status: 401 });
     await t.submit();
@@ -65,10 +66,7 @@ describe('saveAccessData', () => {
     t.server
       .expect(api.saveAccessData, {
         status: -1,
-        msgs: [
-          { type: 'danger', text: 'Kennwörter ungleich' },
-          { type: 'danger', text: 'Adresse vergeben' },
-        ],
+        msgs: [danger('Kennwörter ungleich'), danger('Adresse vergeben')],
       })
       .expect(api.getAccessData, { ...ACCESS, email: 'server@example.com' });
     await t.submit();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import type { SentReply } from '../../support/replies.ts';
+import { danger } from '../../support/replies.ts';
 import { createTestApp, type ScriptedFor } from '../../support/scripted-app.ts';
 
 const BILLING = {
@@ -140,7 +141,7 @@ describe('removeAddress', () => {
   it('leaves the screen as it was after status -1, without a message', async () => {
     const t = await show(withShipping);
     const before = t.content.innerHTML;
-    t.server.expect(api.removeUserAddress, { status: -1, msgs: [{ type: 'danger', text: 'Nein' }] });
+    t.server.expect(api.removeUserAddress, { status: -1, msgs: [danger('Nein')] });
     await t.click('[data-method="removeAddress"]');
     expect(t.content.innerHTML).toBe(before);
   });

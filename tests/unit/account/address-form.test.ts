@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import type { RecordOf, SentReply, Some } from '../../support/replies.ts';
+import { danger, success } from '../../support/replies.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
 const COUNTRIES = [
@@ -102,7 +103,7 @@ describe('renderAddressForm', () => {
     const t = createTestApp();
     t.server.expect(api.getAccountDetails, { status: 1, billing_address: {} });
     await t.run(() => t.app.callbacks.renderAccountDetails());
-    t.server.expect(api.getShipAddressData, { status: 0, msgs: [{ type: 'danger', text: 'Gesperrt' }] });
+    t.server.expect(api.getShipAddressData, { status: 0, msgs: [danger('Gesperrt')] });
     await t.click('[data-params="ship"]');
     expect(t.$('#msg-blocks').textContent).toBe('Gesperrt');
     expect(t.text()).toContain('Kundennummer');
@@ -124,15 +125,12 @@ describe('saveAddressData', () => {
   it('keeps the form and shows the messages of status 1 and of a refusal', async () => {
     const t = await open('bil', load());
     (t.$('[name=street]') as HTMLInputElement).value = 'Neuer Weg';
-    t.server.expect(api.saveBilAddressData, { status: 1, msgs: [{ type: 'success', text: 'Gespeichert' }] });
+    t.server.expect(api.saveBilAddressData, { status: 1, msgs: [success('Gespeichert')] });
     await t.submit();
     expect(t.$('#msg-blocks').textContent).toBe('Gespeichert');
     t.server.expect(api.saveBilAddressData, {
       status: -1,
-      msgs: [
-        { type: 'danger', text: 'Plz falsch' },
-        { type: 'danger', text: 'Ort fehlt' },
-      ],
+      msgs: [danger('Plz falsch'), danger('Ort fehlt')],
     });
     await t.submit();
     expect(t.content.querySelectorAll('#msg-blocks .alert-danger')).toHaveLength(2);

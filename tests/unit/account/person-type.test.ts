@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import { countrySelect, type PersonTypeVariant, personTypeBlock } from '../../../www/app/person-type.ts';
+import { danger } from '../../support/replies.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
 /** A form with the block of `variant` drawn from `stored`, on screen and wired. */
@@ -119,7 +120,7 @@ describe.each([
   it('keeps the containers on status -1 and shows no message', async () => {
     const t = form(variant, { first_name: 'Alt' });
     const before = t.$('#private-block').innerHTML;
-    t.server.expect(companyAction, { status: -1, msgs: [{ type: 'danger', text: 'Nein' }] });
+    t.server.expect(companyAction, { status: -1, msgs: [danger('Nein')] });
     await t.run(() => switchTo(t, variant, '2'));
     expect(t.$('#private-block').innerHTML).toBe(before);
     expect(company(t)).toBeNull();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import type { SentReply } from '../../support/replies.ts';
+import { danger, success } from '../../support/replies.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
 const COUNTRIES = [
@@ -134,7 +135,7 @@ describe('renderActivationForm', () => {
 
   it('keeps the screen and shows the messages on another status', async () => {
     const t = await openForm();
-    t.server.expect(api.activationForm, { status: -1, msgs: [{ type: 'danger', text: 'Gesperrt' }] });
+    t.server.expect(api.activationForm, { status: -1, msgs: [danger('Gesperrt')] });
     await t.run(() => t.app.callbacks.renderActivationForm('41', '1'));
     expect(t.$('#msg-blocks').textContent).toBe('Gesperrt');
     expect(t.content.querySelector('[name=policyid]')).not.toBeNull();
@@ -170,7 +171,7 @@ describe('prepareActivationForm', () => {
 
   it('stays silent when the memorize request is refused', async () => {
     const t = await openForm();
-    t.server.expect(api.memorizeAddress, { status: -1, msgs: [{ type: 'danger', text: 'Nein' }] });
+    t.server.expect(api.memorizeAddress, { status: -1, msgs: [danger('Nein')] });
     await t.click('[data-params="41|memorize"]');
     expect(t.$('#msg-blocks').innerHTML).toBe('');
   });
@@ -200,7 +201,7 @@ describe('activatePolicy and renderAcctivationResult', () => {
     t.server.expect(api.activatePolicy, { status: 1 }).expect(api.activationResult, {
       status: 1,
       evb: 'K7M2P9Q',
-      startMsgs: [{ type: 'success', text: 'Fertig' }],
+      startMsgs: [success('Fertig')],
     });
     await t.submit('form');
     expect(t.server.requests[1]?.fields.map(([name]) => name)).toEqual([
@@ -228,7 +229,7 @@ describe('activatePolicy and renderAcctivationResult', () => {
   it('keeps the typed form and shows the reasons when the server refuses the data', async () => {
     const t = await filledForm();
     (t.$('[name=street]') as HTMLInputElement).value = 'Neuer Weg';
-    t.server.expect(api.activatePolicy, { status: -1, msgs: [{ type: 'danger', text: 'PLZ falsch' }] });
+    t.server.expect(api.activatePolicy, { status: -1, msgs: [danger('PLZ falsch')] });
     await t.submit('form');
     expect(t.$('#msg-blocks').textContent).toBe('PLZ falsch');
     expect((t.$('[name=street]') as HTMLInputElement).value).toBe('Neuer Weg');
@@ -238,16 +239,13 @@ describe('activatePolicy and renderAcctivationResult', () => {
     const t = createTestApp();
     t.server.expect(api.activationResult, {
       status: -1,
-      msgs: [
-        { type: 'danger', text: 'A' },
-        { type: 'danger', text: 'B' },
-      ],
+      msgs: [danger('A'), danger('B')],
     });
     await t.run(() => t.app.callbacks.renderAcctivationResult('41'));
     expect(t.$('.failure-reasons b').textContent).toBe('AB');
     expect(t.content.querySelector('#msg-blocks')).toBeNull();
 
-    t.server.expect(api.activationForm, { status: -1, msgs: [{ type: 'danger', text: 'Neu' }] });
+    t.server.expect(api.activationForm, { status: -1, msgs: [danger('Neu')] });
     await t.click('.activation-failed');
     expect(t.server.requests[1]?.query.get('retry')).toBe('1');
     expect(t.$('.failure-reasons b').textContent).toBe('AB');

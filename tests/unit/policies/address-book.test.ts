@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import type { SentReply } from '../../support/replies.ts';
+import { danger } from '../../support/replies.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
 const ROWS = [
@@ -134,7 +135,7 @@ describe('renderAddressBookListRows', () => {
 
   it('changes nothing but the messages on another status', async () => {
     const t = await openList();
-    await search(t, { status: 401, msgs: [{ type: 'danger', text: 'Zu lang' }] });
+    await search(t, { status: 401, msgs: [danger('Zu lang')] });
     expect(t.$('#msg-blocks').textContent).toBe('Zu lang');
     expect(buttons(t)).toHaveLength(4);
   });
@@ -200,7 +201,7 @@ describe('renderAddressBookEntryForm and saveAddressBookEntry', () => {
     expect(t.$('#msg-blocks').innerHTML).toBe('');
     t.server.expect(api.saveAddressBookEntry, {
       status: -1,
-      msgs: [{ type: 'danger', text: 'Anrede fehlt' }],
+      msgs: [danger('Anrede fehlt')],
     });
     await t.run(() => t.app.callbacks.saveAddressBookEntry(form));
     expect(t.$('#msg-blocks').textContent).toBe('Anrede fehlt');

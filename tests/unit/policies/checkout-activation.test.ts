@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import type { SentReply } from '../../support/replies.ts';
+import { danger } from '../../support/replies.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
 const COUNTRIES = [
@@ -77,9 +78,7 @@ describe('renderCheckoutActivationMethods', () => {
   });
 
   it('shows msgs in place of the start messages', async () => {
-    const t = await open(
-      stepReply({ startMsgs: [{ type: 'info', text: 'Start' }], msgs: [{ type: 'danger', text: 'Neu' }] }),
-    );
+    const t = await open(stepReply({ startMsgs: [{ type: 'info', text: 'Start' }], msgs: [danger('Neu')] }));
     expect(t.$('#msg-blocks').textContent).toBe('Neu');
   });
 });
@@ -150,7 +149,7 @@ describe('saveCheckoutActivationMethod', () => {
     (t.$('[name=zip]') as HTMLInputElement).value = '27498';
     t.server.expect(api.saveCheckoutActivationMethod, {
       status: -1,
-      msgs: [{ type: 'danger', text: 'Nicht versichert' }],
+      msgs: [danger('Nicht versichert')],
     });
     await t.submit('form');
     expect(t.$('#msg-blocks').textContent).toBe('Nicht versichert');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import type { SentReply } from '../../support/replies.ts';
+import { danger } from '../../support/replies.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
 const DETAILS: SentReply<typeof api.orderDetails> = {
@@ -160,7 +161,7 @@ describe('renderOrderDetails', () => {
 
   it('keeps the screen for another status', async () => {
     const t = await open(DETAILS);
-    t.server.expect(api.orderDetails, { status: -1, msgs: [{ type: 'danger', text: 'Nicht gefunden' }] });
+    t.server.expect(api.orderDetails, { status: -1, msgs: [danger('Nicht gefunden')] });
     await t.run(() => t.app.callbacks.renderOrderDetails('1'));
     expect(t.text()).toContain('Bestellnummer: 500012');
     expect(t.$('#msg-blocks').innerHTML).toBe('');

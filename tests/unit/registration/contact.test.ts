@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
+import { danger, success } from '../../support/replies.ts';
 import { createTestApp, http, type TestApp } from '../../support/scripted-app.ts';
 
 const FORM_REPLY = {
@@ -50,7 +51,7 @@ describe('submitContact', () => {
     field(t, 'msg').value = 'neu getippt';
     field(t, 'phone').value = '0401234';
     field(t, 'privacy').checked = true;
-    t.server.expect(api.submitContact, { status: 1, msgs: [{ type: 'success', text: 'Danke!' }] });
+    t.server.expect(api.submitContact, { status: 1, msgs: [success('Danke!')] });
     await t.submit('#form-address');
     expect(t.server.requests[1]?.fields).toEqual([
       ['email', 'kunde@beispiel.de'],
@@ -72,10 +73,7 @@ describe('submitContact', () => {
       'a refusal',
       {
         status: -1,
-        msgs: [
-          { type: 'danger', text: 'A' },
-          { type: 'danger', text: 'B' },
-        ],
+        msgs: [danger('A'), danger('B')],
       },
       ['A', 'B'],
     ],
@@ -115,7 +113,7 @@ describe('renderPrivacyBlank and the legal pages', () => {
   });
 
   it.each([
-    ['a refusal', { status: -1, msgs: [{ type: 'danger', text: 'Zu lang' }] }, ['Zu lang'], 'Kontakt'],
+    ['a refusal', { status: -1, msgs: [danger('Zu lang')] }, ['Zu lang'], 'Kontakt'],
     ['a 401', http(401), [], 'Einloggen'],
   ])('after %s of the hand-over the statement does not open', async (_name, reply, messages, screen) => {
     const t = await contactForm();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
+import { danger, success } from '../../support/replies.ts';
 import { createTestApp, http, type TestApp } from '../../support/scripted-app.ts';
 
-const DANGER = (text: string) => ({ type: 'danger', text });
 const alerts = (t: TestApp) => [...t.content.querySelectorAll('.alert p')].map((p) => p.textContent);
 const value = (t: TestApp, name: string) => (t.$(`[name=${name}]`) as HTMLInputElement).value;
 const type = (t: TestApp, name: string, text: string) => {
@@ -17,7 +17,7 @@ describe('signup', () => {
     expect(backLink(t)).toBe('renderLoginForm');
     type(t, 'email', 'neu@kunde.de');
     type(t, 'password', 'Geheim-123');
-    t.server.expect(api.signup, { status: 1, msgs: [{ type: 'success', text: 'Code gesendet' }] });
+    t.server.expect(api.signup, { status: 1, msgs: [success('Code gesendet')] });
     await t.submit();
     expect(t.server.requests[0]?.fields).toEqual([
       ['email', 'neu@kunde.de'],
@@ -34,7 +34,7 @@ describe('signup', () => {
   it.each([
     [
       'a refusal',
-      { status: -1, msgs: [DANGER('Adresse fehlt'), DANGER('Kennwort fehlt')] },
+      { status: -1, msgs: [danger('Adresse fehlt'), danger('Kennwort fehlt')] },
       ['Adresse fehlt', 'Kennwort fehlt'],
     ],
     ['a 401', http(401), []],
@@ -63,7 +63,7 @@ describe('confirm', () => {
     const t = createTestApp();
     t.app.callbacks.renderSignupConfirmForm('a"b@kunde.de');
     type(t, 'authcode', '12a');
-    t.server.expect(api.confirmCode, { status: -1, msgs: [DANGER('Code falsch')] });
+    t.server.expect(api.confirmCode, { status: -1, msgs: [danger('Code falsch')] });
     await t.submit();
     expect(t.server.requests[0]?.fields.slice(0, 2)).toEqual([
       ['authcode', '12a'],
@@ -77,7 +77,7 @@ describe('confirm', () => {
   it('leads to the login screen with the server’s messages and an empty e-mail field', async () => {
     const t = createTestApp();
     t.app.callbacks.renderSignupConfirmForm('neu@kunde.de');
-    t.server.expect(api.confirmCode, { status: 1, msgs: [{ type: 'success', text: 'Konto aktiviert' }] });
+    t.server.expect(api.confirmCode, { status: 1, msgs: [success('Konto aktiviert')] });
     await t.submit();
     expect(t.text()).toContain('Einloggen');
     expect(value(t, 'email')).toBe('');
@@ -94,7 +94,7 @@ describe('password recovery', () => {
     t.server.expect(api.confirmEmail, {
       status: 1,
       email: 'kunde@beispiel.de',
-      msgs: [{ type: 'success', text: 'Code unterwegs' }],
+      msgs: [success('Code unterwegs')],
     });
     await t.submit();
     expect(alerts(t)).toEqual(['Code unterwegs']);
@@ -112,7 +112,7 @@ describe('password recovery', () => {
     type(t, 'password_confirm', 'zwei');
     t.server.expect(api.recoveryPassword, {
       status: 1,
-      msgs: [{ type: 'success', text: 'Kennwort geändert' }],
+      msgs: [success('Kennwort geändert')],
     });
     await t.submit();
     expect(t.server.requests[2]?.fields).toEqual([
@@ -129,7 +129,7 @@ describe('password recovery', () => {
   });
 
   it.each([
-    ['a refusal with messages', { status: -1, msgs: [DANGER('Code falsch')] }, ['Code falsch']],
+    ['a refusal with messages', { status: -1, msgs: [danger('Code falsch')] }, ['Code falsch']],
     ['a refusal without messages', { status: -1 }, ['alt']],
     ['a 401', http(401), ['alt']],
   ])('keeps the step and the typed code after %s', async (_name, reply, messages) => {
@@ -146,7 +146,7 @@ describe('password recovery', () => {
   it('sends step 1 with an empty field', async () => {
     const t = createTestApp();
     t.app.callbacks.renderRecoveryEmailForm();
-    t.server.expect(api.confirmEmail, { status: -1, msgs: [DANGER('Adresse fehlt')] });
+    t.server.expect(api.confirmEmail, { status: -1, msgs: [danger('Adresse fehlt')] });
     await t.submit();
     expect(t.server.requests[0]?.fields).toEqual([
       ['email', ''],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import { decodeRecord, encodeRecord, RECORD_KEY } from '../../../www/app/session.ts';
+import { danger } from '../../support/replies.ts';
 import { createTestApp, http } from '../../support/scripted-app.ts';
 
 const MENU = { status: 1, item_num: 0 };
@@ -61,11 +62,7 @@ describe('login', () => {
   });
 
   it.each([
-    [
-      'a refusal',
-      { status: -1, msgs: [{ type: 'danger', text: 'Falsches Kennwort' }] },
-      ['Falsches Kennwort'],
-    ],
+    ['a refusal', { status: -1, msgs: [danger('Falsches Kennwort')] }, ['Falsches Kennwort']],
     ['a 401', http(401), []],
   ])('shows the login screen again, fields empty, after %s', async (_name, reply, messages) => {
     const t = createTestApp();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import type { CallbackName } from '../../../www/app/callbacks.ts';
 import { MENU_REPEAT_LIMIT } from '../../../www/app/shell.ts';
+import { danger } from '../../support/replies.ts';
 import { createTestApp } from '../../support/scripted-app.ts';
 
 describe('renderUserInterface', () => {
@@ -10,10 +11,7 @@ describe('renderUserInterface', () => {
     t.server.expect(api.getUserInterface, {
       status: 1,
       item_num: 3,
-      startMsgs: [
-        { type: 'danger', text: 'Eins' },
-        { type: 'hinweis', text: '<b>Zwei</b>' },
-      ],
+      startMsgs: [danger('Eins'), { type: 'hinweis', text: '<b>Zwei</b>' }],
     });
     await t.run(() => t.app.callbacks.renderUserInterface());
     const panels = [...t.content.querySelectorAll('main a[id]')].map((a) => a.id);

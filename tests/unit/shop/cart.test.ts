@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import type { CallbackName } from '../../../www/app/callbacks.ts';
 import type { SentReply } from '../../support/replies.ts';
+import { danger, success } from '../../support/replies.ts';
 import { createTestApp, settle } from '../../support/scripted-app.ts';
 
 type T = ReturnType<typeof createTestApp>;
@@ -154,7 +155,7 @@ describe('cart actions', () => {
       const t = createTestApp();
       await openCart(t);
       t.server
-        .expect(action, { status: 1, item_num: 0, msgs: [{ type: 'success', text: 'weg' }] })
+        .expect(action, { status: 1, item_num: 0, msgs: [success('weg')] })
         .expect(api.cartView, { status: 1, item_num: 0, info_text: 'Leer' });
       await t.run(() =>
         action === 'modify-product'
@@ -172,7 +173,7 @@ describe('cart actions', () => {
     t.server.expect(api.removeProductType, {
       status: 0,
       item_num: 3,
-      msgs: [{ type: 'danger', text: 'Nein' }],
+      msgs: [danger('Nein')],
     });
     await t.click('#product-wrapper-1 [data-method=removeProductType]');
     expect(t.content.querySelector('#product-wrapper-1')).not.toBeNull();

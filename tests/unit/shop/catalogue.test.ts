@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import type { RowOf, SentReply, Some } from '../../support/replies.ts';
+import { danger, success } from '../../support/replies.ts';
 import { createTestApp, http } from '../../support/scripted-app.ts';
 
 const price = (scaled?: { price: string }[]) => ({
@@ -166,7 +167,7 @@ describe('addProduct', () => {
   it.each(['0', '81'])('sends a typed count of %s unchanged by the button', async (count) => {
     const t = await productList();
     (t.$('#form-product-3 input[name=number]') as HTMLInputElement).value = count;
-    t.server.expect(api.addProduct, { status: -1, msgs: [{ type: 'danger', text: 'Anzahl 1 bis 80' }] });
+    t.server.expect(api.addProduct, { status: -1, msgs: [danger('Anzahl 1 bis 80')] });
     await t.click('[data-method=addProduct]');
     expect(t.server.requests.at(-1)?.fields).toEqual([
       ['product_id', '3'],
@@ -179,7 +180,7 @@ describe('addProduct', () => {
 
   it('updates the widget and shows the message, staying on the product list', async () => {
     const t = await productList();
-    t.server.expect(api.addProduct, { status: 1, item_num: 4, msgs: [{ type: 'success', text: 'Gelegt' }] });
+    t.server.expect(api.addProduct, { status: 1, item_num: 4, msgs: [success('Gelegt')] });
     await t.click('[data-method=addProduct]');
     expect(t.$('#cart-wrapper #cart-item-num').textContent).toBe('4');
     expect(t.$('.alert-success').textContent).toBe('Gelegt');

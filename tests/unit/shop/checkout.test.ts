@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import type { RecordOf, SentReply, Some } from '../../support/replies.ts';
+import { danger } from '../../support/replies.ts';
 import { createTestApp } from '../../support/scripted-app.ts';
 
 type T = ReturnType<typeof createTestApp>;
@@ -80,7 +81,7 @@ describe('address step', () => {
     await addressStep(t);
     t.server.expect(api.checkCheckoutAddress, {
       status: -1,
-      msgs: [{ type: 'danger', text: 'Unvollständig' }],
+      msgs: [danger('Unvollständig')],
     });
     await t.click('[data-method=checkoutCheckAddress]');
     expect(t.$('.alert').textContent).toBe('Unvollständig');

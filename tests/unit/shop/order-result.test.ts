@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import { isAllowedScriptAddress } from '../../../www/app/order-result.ts';
 import type { SentReply } from '../../support/replies.ts';
+import { danger } from '../../support/replies.ts';
 import { createTestApp } from '../../support/scripted-app.ts';
 
 type T = ReturnType<typeof createTestApp>;
@@ -71,7 +72,7 @@ describe('order result', () => {
   it('on another status only shows the messages', async () => {
     const t = createTestApp();
     t.content.innerHTML = '<div id="msg-blocks"></div><p id="before"></p>';
-    await result(t, { status: -1, msgs: [{ type: 'danger', text: 'Unbekannt' }] });
+    await result(t, { status: -1, msgs: [danger('Unbekannt')] });
     expect(t.$('#before')).toBeTruthy();
     expect(t.$('.alert').textContent).toBe('Unbekannt');
   });
