@@ -189,6 +189,8 @@ export class App {
   }
 
   /** POST of a form's fields (or of given fields, in the order given) with `action` last. */
+  post<A extends ActionSpec>(definition: A, form: HTMLFormElement, onReply: Continuation): void;
+  post<A extends ActionSpec>(definition: A, fields: FormFieldsOf<A>, onReply: Continuation): void;
   post<A extends ActionSpec>(
     definition: A,
     fields: HTMLFormElement | FormFieldsOf<A>,

@@ -79,7 +79,7 @@ export function login(app: App, data: LoginData): void {
   const fields = isForm(data) ? new FormData(data) : undefined;
   const email = fields ? String(fields.get('email') ?? '') : data.email;
   const password = fields ? String(fields.get('password') ?? '') : data.password;
-  app.post(loginAction, isForm(data) ? data : { email, password }, (raw) => {
+  const onReply = (raw: unknown): void => {
     const reply = openReply(app, loginAction, raw, { authorize: false });
     if (!reply) return;
     if (!isOk(reply)) {
@@ -96,7 +96,9 @@ export function login(app: App, data: LoginData): void {
       app.TMP_TOKEN = token ?? '';
       app.callbacks.renderUserInterface();
     })();
-  });
+  };
+  if (isForm(data)) app.post(loginAction, data, onReply);
+  else app.post(loginAction, { email, password }, onReply);
 }
 
 /** Silent re-login with the access pair while it is filled; otherwise the login screen. */
