@@ -10,6 +10,7 @@ import type { ReplyOf } from '../../contract/index.ts';
 import { escapeHtml } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
+import type { CallbackName } from './callbacks.ts';
 import {
   addressLines,
   anyReply,
@@ -102,6 +103,7 @@ export function renderAddressForm(app: App, kindArgument?: DispatchArgument): vo
   app.util.setMarker('renderAddressForm', kindArgument as string | undefined);
   const kind = kindOf(kindArgument);
   const definition = ADDRESS_ACTIONS[kind].load;
+  const save: CallbackName = kind === 'bil' ? 'saveBilAddressData' : 'saveShipAddressData';
   app.get(definition, {}, (raw) => {
     // This load has no test for a usable reply of its own: only a missing reply is an error.
     const reply = anyReply(definition, raw);
@@ -125,7 +127,7 @@ export function renderAddressForm(app: App, kindArgument?: DispatchArgument): vo
       CITY: escapeHtml(address.town),
       COUNTRY_SELECT: countrySelect(data.countries, address.country),
       MOB_PHONE: escapeHtml(address.mob_phone),
-      CALLBACK: kind === 'bil' ? 'saveBilAddressData' : 'saveShipAddressData',
+      CALLBACK: save,
     });
   });
 }

@@ -8,6 +8,7 @@ import type { ReplyOf } from '../../contract/index.ts';
 import { escapeHtml } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
+import type { CallbackName } from './callbacks.ts';
 import { firstRecord, isOk, openReply, records, text } from './envelope.ts';
 import type { App } from './index.ts';
 
@@ -16,7 +17,10 @@ import type { App } from './index.ts';
  * the address form, the policy activation form, and the address-book entry form with the checkout
  * activation block.
  */
-export type PersonTypeVariant = 'toggleCompanyField' | 'togglePersonTypeBlock' | 'toggleAddressBookFields';
+export type PersonTypeVariant = Extract<
+  CallbackName,
+  'toggleCompanyField' | 'togglePersonTypeBlock' | 'toggleAddressBookFields'
+>;
 
 /** The placeholder of the company field: drawn from a stored address, or put in by a switch. */
 export const COMPANY_PLACEHOLDER = { stored: 'Firma *', switched: 'Name der Firma *' } as const;

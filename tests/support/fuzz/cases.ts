@@ -1,4 +1,5 @@
 import { actions as api } from '../../../contract/index.ts';
+import type { CallbackName } from '../../../www/app/callbacks.ts';
 import type { TestApp } from '../scripted-app.ts';
 import { calls, type FuzzCase, fills, inTurn, loads, shows, submits, ticks } from './harness.ts';
 
@@ -316,7 +317,7 @@ export const FUZZ_CASES: FuzzCase[] = [
 ];
 
 /** The fuzz files, each running the cases of its handlers (files run side by side). */
-export const FUZZ_GROUPS: Record<string, string[]> = {
+export const FUZZ_GROUPS: Record<string, readonly CallbackName[]> = {
   account: [
     'renderAccountDetails',
     'removeAddress',

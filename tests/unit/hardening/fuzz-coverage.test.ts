@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createCallbacks } from '../../../www/app/callbacks.ts';
+import { type CallbackName, createCallbacks } from '../../../www/app/callbacks.ts';
 import { FUZZ_CASES, FUZZ_GROUPS } from '../../support/fuzz/cases.ts';
 import { createTestApp } from '../../support/scripted-app.ts';
 
 /** Handlers that send no request of their own: frame builders, screens drawn without a request. */
-const READ_NO_REPLY = [
+const READ_NO_REPLY: CallbackName[] = [
   'renderCartWidget',
   'renderHeader',
   'renderConnectionError',
@@ -20,8 +20,8 @@ const READ_NO_REPLY = [
 
 describe('fuzzing coverage', () => {
   it('every handler that reads a reply has a case, and every case runs in one fuzz file', () => {
-    const table = Object.keys(createCallbacks(createTestApp().app));
-    const fuzzed = new Set<string>(FUZZ_CASES.map((c) => c.handler));
+    const table = Object.keys(createCallbacks(createTestApp().app)) as CallbackName[];
+    const fuzzed = new Set<CallbackName>(FUZZ_CASES.map((c) => c.handler));
     expect(table.filter((name) => !READ_NO_REPLY.includes(name) && !fuzzed.has(name))).toEqual([]);
     const grouped = Object.values(FUZZ_GROUPS).flat();
     expect([...fuzzed].filter((name) => grouped.filter((g) => g === name).length !== 1)).toEqual([]);
