@@ -205,3 +205,27 @@ export function addressLines({ company, name, street, town, country, phone }: Ad
   if (!isEmptyText(phone)) lines.push(escapeHtml(phone));
   return lines;
 }
+
+type PrintedParts = {
+  readonly [Field in
+    | 'speech'
+    | 'first_name'
+    | 'last_name'
+    | 'street'
+    | 'house'
+    | 'zip'
+    | 'city'
+    | 'country']?: unknown;
+};
+
+/** The lines of an address as the server prints it: the salutation as a word, the town as `city`. */
+export function printedAddressLines(address: PrintedParts, company: unknown, phone?: unknown): string[] {
+  return addressLines({
+    company,
+    name: [address.speech, address.first_name, address.last_name],
+    street: [address.street, address.house],
+    town: [address.zip, address.city],
+    country: address.country,
+    phone,
+  });
+}

@@ -18,7 +18,6 @@ import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
 import { addressFields, mobPhoneField } from './address-book.ts';
 import {
-  addressLines,
   anyReply,
   firstRecord,
   isEmptyText,
@@ -27,6 +26,7 @@ import {
   openReply,
   pagingOptions,
   pieces,
+  printedAddressLines,
   records,
   showMessages,
   text,
@@ -237,14 +237,7 @@ function line(value: string): string {
 
 /** The lines of an order's address; the company and phone rows only when they are not empty. */
 export function orderAddressLines(address: Partial<OrderAddress>, withPhone: boolean): string {
-  return addressLines({
-    company: address.company_line,
-    name: [address.speech, address.first_name, address.last_name],
-    street: [address.street, address.house],
-    town: [address.zip, address.city],
-    country: address.country,
-    phone: withPhone ? address.mob_phone : '',
-  })
+  return printedAddressLines(address, address.company_line, withPhone ? address.mob_phone : '')
     .map(line)
     .join('');
 }

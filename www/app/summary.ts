@@ -3,7 +3,15 @@ import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
 import { EXPORT_POLICY } from './checkout.ts';
-import { addressLines, isEmptyText, isOk, openReply, record, records, showMessages } from './envelope.ts';
+import {
+  isEmptyText,
+  isOk,
+  openReply,
+  printedAddressLines,
+  record,
+  records,
+  showMessages,
+} from './envelope.ts';
 import { type App, isForm } from './index.ts';
 import { followPayment } from './order-result.ts';
 import { icon, previousScreen, screenFrame, showScreen } from './shell.ts';
@@ -63,23 +71,10 @@ export function renderCheckoutSummary(app: App): void {
       const shipShown = !isEmptyText(ship.speech) || !isEmptyText(ship.company);
       showScreen(app, Template.tplSummaryForm, {
         ...screenFrame(reply, 'Zusammenfassung', previousScreen(app, false)),
-        ADDRESS_LINES: addressLines({
-          company: reply.company_line,
-          name: [reply.speech, reply.first_name, reply.last_name],
-          street: [reply.street, reply.house],
-          town: [reply.zip, reply.city],
-          country: reply.country,
-          phone: reply.mob_phone,
-        }).join('<br>'),
+        ADDRESS_LINES: printedAddressLines(reply, reply.company_line, reply.mob_phone).join('<br>'),
         SHIP_ADDRESS_BLOCK: shipShown
           ? Parser.render(Template.tplSummaryShipAddrBlock, {
-              LINES: addressLines({
-                company: ship.company,
-                name: [ship.speech, ship.first_name, ship.last_name],
-                street: [ship.street, ship.house],
-                town: [ship.zip, ship.city],
-                country: ship.country,
-              }).join('<br>'),
+              LINES: printedAddressLines(ship, ship.company).join('<br>'),
             })
           : '',
         SHIP_BLOCK: Parser.render(Template.tplSummaryShipBlock, {
