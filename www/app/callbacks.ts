@@ -124,7 +124,8 @@ export function createCallbacks(app: App) {
     renderOrderResult: (orderId?: unknown, paymentId?: unknown) =>
       orderResult.renderOrderResult(app, orderId, paymentId),
     repeatPayment: (formOrOrderId?: unknown) => orderResult.repeatPayment(app, formOrOrderId),
-    openExternWindow: (target: orderResult.ExternRecord) => orderResult.openExternWindow(app, target),
+    openExternWindow: (target: orderResult.ExternRecord, callbackName?: orderResult.AfterWindow) =>
+      orderResult.openExternWindow(app, target, callbackName),
   };
 }
 

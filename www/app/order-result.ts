@@ -3,7 +3,6 @@ import * as api from '../../contract/shop.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
-import type { CallbackName } from './callbacks.ts';
 import { isEmptyText, isOk, isStatus, openReply, showMessages, text } from './envelope.ts';
 import { type App, isForm } from './index.ts';
 import { screenFrame, showScreen } from './shell.ts';
@@ -14,8 +13,7 @@ export function followPayment(
   reply: ReplyOf<typeof api.checkout | typeof api.repeatPayment>,
 ): void {
   if (isOk(reply) && !isEmptyText(reply.url)) {
-    openExternWindow(
-      app,
+    app.callbacks.openExternWindow(
       { url: String(reply.url), order_id: reply.order_id, payment_id: reply.payment_id },
       'renderOrderResult',
     );
@@ -47,15 +45,17 @@ export interface ExternRecord {
 }
 
 /** Opens an address outside the client; the callback named runs once that window has closed. */
-export function openExternWindow(app: App, target: ExternRecord, callbackName?: CallbackName): void {
+/** The handlers that may follow a closed window: they take the order id and the payment id. */
+export type AfterWindow = 'renderOrderResult';
+
+export function openExternWindow(app: App, target: ExternRecord, callbackName?: AfterWindow): void {
   const raw = typeof target?.url === 'string' ? target.url : '';
   if (!raw) return;
   // Against the shop's address: the page's own is https://localhost (or capacitor://) on the phone.
   const url = webAddress(raw, app.BASE_URL);
   const afterClose = callbackName
     ? () => {
-        const handler = app.callbacks[callbackName] as (orderId: unknown, paymentId: unknown) => void;
-        handler(target.order_id, target.payment_id);
+        app.callbacks[callbackName](target.order_id, target.payment_id);
       }
     : undefined;
   // Only web pages leave the app: a javascript:, data: or other address counts as a window that can't open.
