@@ -79,7 +79,7 @@ describe('sanitize', () => {
 describe('links in shop texts', () => {
   async function menuWithMessage(text: string) {
     const t = createTestApp();
-    t.server.expect('get_user_interface', { status: 1, startMsgs: [{ type: 'info', text }] });
+    t.server.expect(api.getUserInterface, { status: 1, startMsgs: [{ type: 'info', text }] });
     await t.run(() => t.app.callbacks.renderUserInterface());
     return t;
   }
@@ -89,7 +89,7 @@ describe('links in shop texts', () => {
     ['id', '<a id="renderOrderDetails" data-params="42" href="">Bestellung</a>'],
   ])('a message link by %s opens its screen', async (_kind, link) => {
     const t = await menuWithMessage(`Siehe Ihre ${link}.`);
-    t.server.expect('order-details', { status: 1 });
+    t.server.expect(api.orderDetails, { status: 1 });
     await t.click('.alert a');
     expect(t.server.requests.at(-1)?.action).toBe('order-details');
     expect(t.server.requests.at(-1)?.query.get('orderId')).toBe('42');
