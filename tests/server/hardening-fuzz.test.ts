@@ -128,7 +128,7 @@ function build(fuzzed: Fuzzed): { url: string; init: RequestInit } {
     req.action === null ? req.fields : [...req.fields, ['action', req.action]];
   const headers = new Headers();
   if (req.auth === 'token') headers.set('Authorization', `Basic ${customer.token}`);
-  if (req.auth === 'junk') headers.set('Authorization', 'Basic ' + "'; DROP TABLE sessions; --".repeat(3));
+  if (req.auth === 'junk') headers.set('Authorization', `Basic ${"'; DROP TABLE sessions; --".repeat(3)}`);
   if (req.auth === 'bearer') headers.set('Authorization', `Bearer ${customer.token}`);
   const init: RequestInit = { method: req.method, headers };
   if (req.method === 'GET' || req.method === 'HEAD') {
