@@ -11,8 +11,12 @@ export const DEFAULT_BASE_URL = 'http://127.0.0.1:8080/mobile/';
 
 export class SettingsError extends Error {}
 
-export function readClientSettings(env: NodeJS.ProcessEnv): ClientSettings {
-  const baseUrl = env.SHOP_BASE_URL?.trim() || DEFAULT_BASE_URL;
+/** `defaultBaseUrl` stands in when SHOP_BASE_URL is not set: `npm start` passes its own server's address. */
+export function readClientSettings(
+  env: NodeJS.ProcessEnv,
+  defaultBaseUrl = DEFAULT_BASE_URL,
+): ClientSettings {
+  const baseUrl = env.SHOP_BASE_URL?.trim() || defaultBaseUrl;
   let parsed: URL;
   try {
     parsed = new URL(baseUrl);

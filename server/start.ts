@@ -65,6 +65,11 @@ function capConnectionsPerClient(server: Server, cap: number): void {
   });
 }
 
+/** "http://host:port", with an IPv6 host in brackets. */
+export function serverOrigin(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 /** Starts the server; with port 0 the system picks a free port (tests). */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const deps = createDeps(options);
@@ -92,7 +97,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   server.setTimeout(idleTimeoutMs);
   capConnectionsPerClient(server as Server, deps.settings.maxConnectionsPerClient);
   const actualPort = (server.address() as AddressInfo).port;
-  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
+  const origin = serverOrigin(host, actualPort);
   return {
     origin,
     baseUrl: `${origin}/mobile/`,
