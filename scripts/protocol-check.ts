@@ -10,6 +10,17 @@ import { formatReport, runProtocolCheck } from '../protocol/index.ts';
 const USAGE =
   'usage: npm run protocol-check -- --base-url URL --email E [--password P | SHOP_CHECK_PASSWORD=P] [--write] [--order] [--json FILE]';
 
+const HELP = `${USAGE}
+
+  --base-url URL   the shop server's API address, ending in mobile/
+  --email E        a test customer of that shop; the password comes from --password or SHOP_CHECK_PASSWORD
+  --write          also send the actions that change data, each undone again where the protocol allows
+  --order          with --write: place one order and read its result
+  --json FILE      write the report as JSON to FILE as well
+  --help, -h       show this text
+
+Exit code: 0 when nothing failed, 1 on an error finding, 2 for wrong arguments.`;
+
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);
   process.exit(2);
@@ -21,6 +32,10 @@ async function main(): Promise<void> {
     values = parse().values;
   } catch (error) {
     fail(error instanceof Error ? error.message : 'unreadable arguments');
+  }
+  if (values.help) {
+    console.log(HELP);
+    return;
   }
   const baseUrl = values['base-url'];
   const email = values.email;
@@ -56,6 +71,7 @@ function parse() {
       write: { type: 'boolean', default: false },
       order: { type: 'boolean', default: false },
       json: { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
   });

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { dropAllSessions } from './auth.ts';
 import { readServerSettings } from './settings.ts';
 import { startServer } from './start.ts';
@@ -6,12 +7,16 @@ import { openDatabase } from './store/db.ts';
 const settings = readServerSettings();
 
 if (process.argv.includes('--drop-tokens')) {
+  // Opening a mistyped path would create an empty database and report nothing dropped.
+  if (settings.dataFile === ':memory:' || !existsSync(settings.dataFile)) {
+    console.error(`No shop database at ${settings.dataFile}; SHOP_DATA_FILE names the server's file.`);
+    process.exit(1);
+  }
   const db = openDatabase(settings.dataFile, settings.busyTimeoutMs);
   const dropped = dropAllSessions(db);
   db.close();
-  console.log(
-    `Dropped ${dropped} session(s). Every client has to log in again (silently, if it kept its login).`,
-  );
+  console.log(`Dropped ${dropped} session(s) in ${settings.dataFile}.`);
+  console.log('Every client has to log in again (silently, if it kept its login).');
 } else {
   const server = await startServer({ settings });
   console.log(`Shop server running at ${server.origin}/`);
