@@ -122,6 +122,7 @@ test.describe('phone layout', () => {
       await check('summary');
       await screenshot(page, `look-summary-${size.width}`);
       await page.locator('#renderCartView').click();
+      await expect(title(page)).toHaveText('Warenkorb');
       await page.locator('.navbar-left a').click();
       await expect(title(page)).toHaveText('Kundenmenü');
       for (const [link, screen] of [
@@ -160,14 +161,15 @@ test.describe('phone layout', () => {
 
     await addFirstProduct(page, 1);
     await page.locator('#renderCartView').click();
-    const rows = await page
-      .locator('.cart-info .price-row')
-      .evaluateAll((all) =>
-        all.map((row) => [
-          row.getBoundingClientRect().right,
-          row.lastElementChild?.getBoundingClientRect().right,
-        ]),
-      );
+    await expect(title(page)).toHaveText('Warenkorb');
+    const priceRows = page.locator('.cart-info .price-row');
+    await expect(priceRows.first()).toBeVisible();
+    const rows = await priceRows.evaluateAll((all) =>
+      all.map((row) => [
+        row.getBoundingClientRect().right,
+        row.lastElementChild?.getBoundingClientRect().right,
+      ]),
+    );
     expect(rows.length).toBeGreaterThan(0);
     for (const [row, amount] of rows) expect(amount).toBeCloseTo(row ?? 0, 0);
   });

@@ -63,6 +63,7 @@ test('orders are listed and detailed; an unpaid one is paid again with another m
   await page.locator('.navbar-left a').click();
   await page.getByRole('link', { name: 'Bestellungsübersicht' }).click();
   await rows.first().click();
+  await expect(title(page)).toHaveText('Bestellung');
   await expect(page.locator('.payment-form')).toHaveCount(0);
   await expect(page.getByText('Kreditkarte')).toBeVisible();
   await page.locator('.navbar-left a').click();

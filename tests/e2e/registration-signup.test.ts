@@ -49,11 +49,16 @@ test('an unconfirmed account is refused at login like a wrong password, and gets
 }) => {
   await page.goto(shop.url);
   await page.locator('#renderSignupForm').click();
+  // The login screen has fields of the same placeholders: fill only once the next screen is there.
+  await expect(page.getByRole('heading', { name: 'Registrieren' })).toBeVisible();
   await page.getByPlaceholder('E-Mail-Adresse').fill('unbestaetigt-e2e@kunde.example');
   await page.getByPlaceholder('Gewünschtes Kennwort').fill('Noch-Offen-Konto-3');
   await page.getByRole('button', { name: 'Registrieren' }).click();
+  await expect(page.getByRole('heading', { name: 'Bestätigungscode eingeben' })).toBeVisible();
   await page.locator('.navbar-left a').click();
+  await expect(page.getByRole('heading', { name: 'Registrieren' })).toBeVisible();
   await page.locator('.navbar-left a').click();
+  await expect(page.getByRole('heading', { name: 'Einloggen' })).toBeVisible();
   await page.getByPlaceholder('E-Mail-Adresse').fill('unbestaetigt-e2e@kunde.example');
   await page.getByPlaceholder('Kennwort').fill('Noch-Offen-Konto-3');
   await page.getByRole('button', { name: 'Einlogen' }).click();

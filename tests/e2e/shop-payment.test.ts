@@ -54,9 +54,11 @@ test('prepayment thanks at once; the cart from the summary leads to the menu; th
 
   await page.locator('#renderCartView').click();
   await page.getByRole('link', { name: /Zur Kasse/ }).click();
-  await page.getByRole('button', { name: 'Weiter' }).click();
-  await page.getByRole('button', { name: 'Weiter' }).click();
-  await page.getByRole('button', { name: 'Weiter' }).click();
+  for (const step of ['Adressangaben', 'Versandart', 'Zahlungsarten']) {
+    await expect(page.locator('.navbar-title')).toHaveText(step);
+    await page.getByRole('button', { name: 'Weiter' }).click();
+  }
+  await expect(page.locator('.navbar-title')).toHaveText('Zusammenfassung');
   await page.locator('input[name=agb]').check();
   await page.getByRole('button', { name: 'Kaufen' }).click();
   await expect(page.locator('.order-result')).toContainText('IBAN');
@@ -85,6 +87,7 @@ test('short-term insurance skips shipping and continues to the activation step',
   await addFirstProduct(page, 2);
   await page.locator('#renderCartView').click();
   await page.getByRole('link', { name: /Zur Kasse/ }).click();
+  await expect(page.locator('.navbar-title')).toHaveText('Adressangaben');
   await screenshot(page, 'shop-checkout-address');
   await page.getByRole('button', { name: 'Weiter' }).click();
   await expect(page.locator('.navbar-title')).toHaveText('Zahlungsarten');
