@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, chromium, expect, type Page } from '@playwright/test';
+import { seededRandomCode } from '../server/random-code.ts';
 import { type RunningServer, startServer } from '../server/start.ts';
 import { chromiumPath } from '../tests/e2e/support/chromium.ts';
 import { TEST_SCRYPT } from '../tests/support/test-server.ts';
@@ -22,6 +23,12 @@ const outDir = small ? 'screenshots/small' : 'docs/screens';
 /** Long screens are cut at two phone heights, so the gallery stays a gallery. */
 const MAX_HEIGHT = viewport.height * 2;
 const CASH_HOST = 'checkout.pay.test';
+/**
+ * The demo data's clock and its eVB and card numbers are fixed, so that a screen that did not change
+ * gives the same picture, byte for byte, on the next run.
+ */
+const GALLERY_TIME = new Date('2026-03-02T09:30:00Z');
+const GALLERY_SEED = 17;
 
 interface Shot {
   file: string;
@@ -39,6 +46,8 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function shot(page: Page, name: string, title: string, options: { busy?: boolean } = {}) {
+  // The pointer rests where the last tap was; whatever comes to lie under it would be drawn hovered.
+  await page.mouse.move(-1, -1);
   if (!options.busy) await settle(page);
   await page.evaluate(() => window.scrollTo(0, 0));
   const file = `${String(shots.length + 1).padStart(2, '0')}-${name}.png`;
@@ -46,6 +55,8 @@ async function shot(page: Page, name: string, title: string, options: { busy?: b
   await page.screenshot({
     path: join(outDir, file),
     fullPage: true,
+    // Transitions end and the spinner stands still, so the frame caught does not vary.
+    animations: 'disabled',
     clip: { x: 0, y: 0, width: viewport.width, height: Math.min(height, MAX_HEIGHT) },
   });
   shots.push({ file, title });
@@ -198,6 +209,7 @@ async function walk(browser: Browser, server: RunningServer): Promise<void> {
   await expect(page.locator('.product-description')).toBeVisible();
   await shot(page, 'product-details', 'Produktdetails');
   await back(page);
+  await expect(navTitle(page)).toHaveText('Ausfuhrversicherung');
   const card = page.locator('.product-card').first();
   await card.locator('input[name=number]').fill('2');
   await card.getByRole('button', { name: 'In den Warenkorb' }).click();
@@ -432,6 +444,8 @@ async function main(): Promise<void> {
       staticDir: join(dir, 'www'),
       scrypt: TEST_SCRYPT,
     },
+    now: () => new Date(GALLERY_TIME),
+    randomCode: seededRandomCode(GALLERY_SEED),
   });
   server.deps.settings.cashCheckoutScriptUrl = `https://${CASH_HOST}/v1/checkout.js`;
   await buildClient(

@@ -1,5 +1,6 @@
 import type { Limits } from './auth.ts';
 import type { Mailer } from './mail.ts';
+import type { RandomCode } from './random-code.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Customer } from './store/customers.ts';
 import type { Db } from './store/db.ts';
@@ -10,6 +11,8 @@ export interface ServerDeps {
   settings: ServerSettings;
   mailer: Mailer;
   now: () => Date;
+  /** The source of eVB and card numbers. */
+  randomCode: RandomCode;
   limits: Limits;
   /**
    * Called inside a write transaction between its reads and its writes. Tests let another process

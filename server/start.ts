@@ -5,6 +5,7 @@ import { createApp, type RouteInstaller } from './app.ts';
 import { createLimits } from './auth.ts';
 import type { ServerDeps, WriteStep } from './context.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { cryptoRandomCode, type RandomCode } from './random-code.ts';
 import { ROUTES } from './routes.ts';
 import { seedDemoData } from './seed.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
@@ -15,6 +16,7 @@ export interface StartOptions {
   /** Seed the demo data (default true). */
   seed?: boolean;
   now?: () => Date;
+  randomCode?: RandomCode;
   mailer?: Mailer;
   routes?: readonly RouteInstaller[];
   /** See `ServerDeps.pauseInWrite`. */
@@ -39,6 +41,7 @@ export function createDeps(options: StartOptions = {}): ServerDeps {
     db,
     settings,
     now,
+    randomCode: options.randomCode ?? cryptoRandomCode,
     mailer: options.mailer ?? createMailer(settings, db, now),
     limits: createLimits(settings),
     pauseInWrite: options.pauseInWrite,

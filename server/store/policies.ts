@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { ServerDeps } from '../context.ts';
 import { onOrderPaid } from '../hooks.ts';
 import type { CleanAddress } from './account.ts';
@@ -57,12 +56,6 @@ export interface Policy {
 export const EVB_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const EVB_LENGTH = 7;
 
-function randomCode(alphabet: string, length: number): string {
-  let code = '';
-  for (let i = 0; i < length; i += 1) code += alphabet[randomInt(alphabet.length)];
-  return code;
-}
-
 const CODE_TAKEN = {
   evb: 'SELECT 1 FROM policies WHERE evb = ?',
   card_number: 'SELECT 1 FROM policies WHERE card_number = ?',
@@ -78,11 +71,11 @@ function freshCode(db: Db, column: keyof typeof CODE_TAKEN, make: () => string):
   throw new Error(`no free ${column} found`);
 }
 
-export function newEvbNumber(db: Db): string {
+function newEvbNumber({ db, randomCode }: ServerDeps): string {
   return freshCode(db, 'evb', () => randomCode(EVB_ALPHABET, EVB_LENGTH));
 }
 
-function newCardNumber(db: Db): string {
+function newCardNumber({ db, randomCode }: ServerDeps): string {
   return freshCode(db, 'card_number', () => `KZ${randomCode('0123456789', 10)}`);
 }
 
@@ -198,7 +191,7 @@ export function activateCard(
 ): string | null {
   const { db, now, mailer } = deps;
   const evb = db.transaction(() => {
-    const code = newEvbNumber(db);
+    const code = newEvbNumber(deps);
     const changed = db
       .prepare(
         `UPDATE policies SET state = 'active', evb = ?, holder = ?, period_days = ?, activated_at = ?,
@@ -274,7 +267,7 @@ export function createCardsForOrder(deps: ServerDeps, orderId: number): void {
         order.id,
         row.product_id,
         row.name,
-        newCardNumber(db),
+        newCardNumber(deps),
         row.activation_days,
         now().toISOString(),
       );

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { seededRandomCode } from '../../server/random-code.ts';
+import { ApiClient, startTestServer } from '../support/test-server.ts';
+
+/** What the demo customer's screens show that a clock or a random source could change. */
+async function demoFigures(seed: number) {
+  const server = await startTestServer({
+    now: () => new Date('2026-03-02T09:30:00Z'),
+    randomCode: seededRandomCode(seed),
+  });
+  try {
+    const client = new ApiClient(server);
+    await client.login();
+    return {
+      active: (await client.get('get-depleted-policy-list', { offset: 0 })).body,
+      open: (await client.get('get-policy-list', { offset: 0 })).body,
+      orders: (await client.get('get-orders')).body,
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+describe('demo data with a fixed clock and a seeded code source', () => {
+  it('shows the same eVB and card numbers and dates on every start, and other ones for another seed', async () => {
+    const first = await demoFigures(17);
+    expect(JSON.stringify(first)).toContain('02.03.2026');
+    expect(await demoFigures(17)).toEqual(first);
+    expect(JSON.stringify((await demoFigures(18)).active)).not.toEqual(JSON.stringify(first.active));
+  });
+});
