@@ -209,7 +209,8 @@ async function walk(browser: Browser, server: RunningServer): Promise<void> {
   await expect(page.locator('.product-description')).toBeVisible();
   await shot(page, 'product-details', 'Produktdetails');
   await back(page);
-  await expect(navTitle(page)).toHaveText('Ausfuhrversicherung');
+  // The details carry the same cart form: fill it only once the list is back.
+  await expect(page.locator('.product-description')).toHaveCount(0);
   const card = page.locator('.product-card').first();
   await card.locator('input[name=number]').fill('2');
   await card.getByRole('button', { name: 'In den Warenkorb' }).click();
