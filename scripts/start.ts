@@ -42,6 +42,9 @@ console.log(`Client built for ${client.BASE_URL} into ${server.staticDir}`);
 await import('../server/main.ts');
 
 if (client.BASE_URL !== ownBaseUrl) {
-  console.log(`\nNote: SHOP_BASE_URL builds the client for ${client.BASE_URL}, not for this server.`);
-  console.log(`      The pages served at ${ownBaseUrl.replace(/mobile\/$/, '')} send every request there.`);
+  const served = ownBaseUrl.replace(/mobile\/$/, '');
+  console.log(
+    `\nNote: SHOP_BASE_URL builds the client for ${client.BASE_URL}, not for this server.\n` +
+      `      The pages served at ${served} send every request there.`,
+  );
 }

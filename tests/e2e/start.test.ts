@@ -31,7 +31,8 @@ class NpmStart {
         this.output += chunk.toString();
         const origin = /Shop server running at (\S+)/.exec(this.output)?.[1];
         // The note on another SHOP_BASE_URL comes after the server's lines.
-        if (origin && (!env.SHOP_BASE_URL || this.output.includes('Note:'))) resolve(origin);
+        if (origin && (!env.SHOP_BASE_URL || this.output.includes('send every request there.')))
+          resolve(origin);
       };
       child.stdout?.on('data', read);
       child.stderr?.on('data', read);
