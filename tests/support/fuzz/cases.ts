@@ -1,5 +1,4 @@
 import { actions as api } from '../../../contract/index.ts';
-import type { CallbackName } from '../../../www/app/callbacks.ts';
 import type { TestApp } from '../scripted-app.ts';
 import { calls, type FuzzCase, fills, inTurn, loads, shows, submits, ticks } from './harness.ts';
 
