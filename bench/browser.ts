@@ -3,32 +3,50 @@ import { chromiumPath } from '../tests/e2e/support/chromium.ts';
 import { median, type Report } from './report.ts';
 import type { StubServer } from './stub-server.ts';
 
-/** Records in the page: load time, the first request, and when a watched action's reply was handed over. */
+/**
+ * Records in the page: load time, the first request and its Authorization header, and the render of
+ * a watched action's reply. That reply is held until the runner releases it, so the runner can read
+ * the page's layout and style counters with the screen settled. The render ends in a microtask queued
+ * by the first mutation: it runs after every mutation observer, the app's own included.
+ */
 const INSTRUMENT = `
-  window.__bench = { firstFetchAt: null, loadAt: null, replyAt: null, watch: null, doneAt: null };
+  window.__bench = {
+    firstFetchAt: null, firstAuth: null, loadAt: null,
+    watch: null, held: false, release: null, replyAt: null, doneAt: null, forceLayout: true,
+  };
   addEventListener('load', () => { window.__bench.loadAt = performance.now(); });
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const bench = window.__bench;
-    if (bench.firstFetchAt === null) bench.firstFetchAt = performance.now();
+    if (bench.firstFetchAt === null) {
+      bench.firstFetchAt = performance.now();
+      const headers = new Headers(init && init.headers);
+      bench.firstAuth = headers.get('Authorization');
+    }
     const url = new URL(typeof input === 'string' ? input : input.url, location.href);
     let action = url.searchParams.get('action');
     if (!action && init && init.body instanceof FormData) action = init.body.get('action');
     const response = await realFetch(input, init);
     const text = await response.text();
     if (bench.watch && action === bench.watch) {
-      bench.replyAt = performance.now();
+      await new Promise((resolve) => { bench.release = resolve; bench.held = true; });
       bench.doneAt = null;
+      bench.replyAt = performance.now();
     }
     return new Response(text, { status: response.status, headers: response.headers });
   };
   new MutationObserver(() => {
     const bench = window.__bench;
     if (bench.replyAt === null || bench.doneAt !== null) return;
-    document.documentElement.getBoundingClientRect();
-    bench.doneAt = performance.now();
+    bench.doneAt = -1;
+    queueMicrotask(() => {
+      if (bench.forceLayout) document.documentElement.getBoundingClientRect();
+      bench.doneAt = performance.now();
+    });
   }).observe(document, { childList: true, subtree: true });
 `;
+
+export type Motion = 'no-preference' | 'reduce';
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
@@ -43,13 +61,17 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-export async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+/** A phone-sized page with the customer's default settings, or reduced motion when asked. */
+export async function phonePage(
+  browser: Browser,
+  motion: Motion = 'no-preference',
+): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    reducedMotion: 'reduce',
+    reducedMotion: motion,
   });
   const page = await context.newPage();
   await page.addInitScript(INSTRUMENT);
@@ -59,40 +81,67 @@ export async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CD
 }
 
 const MENU_REPLY = { status: 1, item_num: 2, startMsgs: [], msgs: [] };
+const TOKEN = 'bench-token';
 
-/** Device-ready to the first request, and navigation to the menu against a static page of the same markup. */
+interface StartTimings {
+  ready: number;
+  fcp: number;
+  auth: string | null;
+  markup: string;
+}
+
+async function startTimings(page: Page): Promise<StartTimings> {
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+  return page.evaluate(() => {
+    const bench = (
+      window as unknown as { __bench: { firstFetchAt: number; loadAt: number; firstAuth: string | null } }
+    ).__bench;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+    return {
+      ready: bench.firstFetchAt - bench.loadAt,
+      fcp,
+      auth: bench.firstAuth,
+      markup: document.documentElement.outerHTML,
+    };
+  });
+}
+
+/**
+ * Device-ready (page load) to the first request for a first start (nothing stored yet) and for a
+ * returning customer, whose first request must carry the stored token; and the menu's first paint
+ * against a static page of the same markup.
+ */
 export async function measureStart(
   report: Report,
   browser: Browser,
   stub: StubServer,
   runs = 7,
 ): Promise<void> {
-  stub.replies.set('get_user_interface', MENU_REPLY);
-  const readyToRequest: number[] = [];
+  const firstStart: number[] = [];
+  const returning: number[] = [];
   const appPaint: number[] = [];
   const staticPaint: number[] = [];
+  let withToken = 0;
   let markup = '';
   for (let i = 0; i < runs; i += 1) {
     const { page } = await phonePage(browser);
-    // A returning customer: logged in once, so the start reads and decrypts a stored session.
     stub.replies.set('get_user_interface', { status: 401 });
-    stub.replies.set('login', { status: 1, token: 'bench-token' });
+    stub.replies.set('login', { status: 1, token: TOKEN });
     await page.goto(`${stub.origin}/`);
+    await page.getByPlaceholder('E-Mail-Adresse').waitFor();
+    firstStart.push((await startTimings(page)).ready);
     await page.getByPlaceholder('E-Mail-Adresse').fill('kunde@example.com');
     await page.getByPlaceholder('Kennwort').fill('Kennwort-1');
     stub.replies.set('get_user_interface', MENU_REPLY);
     await page.getByRole('button', { name: 'Einlogen' }).click();
     await page.getByText('Kundenmenü').waitFor();
+    // The returning customer: the next start reads and decrypts the stored session.
     await page.reload();
     await page.getByText('Kundenmenü').waitFor();
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-    const timings = await page.evaluate(() => {
-      const bench = (window as unknown as { __bench: { firstFetchAt: number; loadAt: number } }).__bench;
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
-      return { ready: bench.firstFetchAt - bench.loadAt, fcp, markup: document.documentElement.outerHTML };
-    });
-    readyToRequest.push(timings.ready);
+    const timings = await startTimings(page);
+    returning.push(timings.ready);
     appPaint.push(timings.fcp);
+    if (timings.auth === `Basic ${TOKEN}`) withToken += 1;
     markup = timings.markup;
     await page.context().close();
   }
@@ -108,14 +157,25 @@ export async function measureStart(
     );
     await page.context().close();
   }
-  const ready = median(readyToRequest);
+  const first = median(firstStart);
   report.add({
     section: 'start',
-    name: 'device-ready to first request',
-    value: ready,
+    name: 'device-ready to first request, first start',
+    value: first,
     unit: 'ms',
     target: '<= 5 ms',
-    pass: ready <= 5,
+    pass: first <= 5,
+    note: `${Math.min(...firstStart).toFixed(1)}-${Math.max(...firstStart).toFixed(1)} ms`,
+  });
+  const again = median(returning);
+  report.add({
+    section: 'start',
+    name: 'device-ready to first request, returning',
+    value: again,
+    unit: 'ms',
+    target: '<= 5 ms, stored token sent',
+    pass: again <= 5 && withToken === runs,
+    note: `${Math.min(...returning).toFixed(1)}-${Math.max(...returning).toFixed(1)} ms, token in ${withToken} of ${runs}`,
   });
   const ratio = median(appPaint) / median(staticPaint);
   report.add({
@@ -138,14 +198,74 @@ export interface RenderScenario {
   reply(rows: number): unknown;
 }
 
-async function layoutCount(cdp: CDPSession): Promise<number> {
+async function renderCounters(cdp: CDPSession): Promise<{ layouts: number; styles: number }> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
-  return metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0;
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { layouts: metric('LayoutCount'), styles: metric('RecalcStyleCount') };
 }
 
-/** Reply-to-laid-out time of a screen against one innerHTML of its final markup and a forced layout. */
+/** Waits for `count` display frames to be drawn, then for the task after the last one. */
+const frames = (page: Page, count: number) =>
+  page.evaluate(`new Promise((resolve) => {
+    let left = ${count};
+    const next = () => (left-- === 0 ? setTimeout(resolve, 0) : requestAnimationFrame(next));
+    next();
+  })`);
+
+type BenchWindow = {
+  __bench: {
+    watch: string | null;
+    held: boolean;
+    release: (() => void) | null;
+    replyAt: number | null;
+    doneAt: number | null;
+    forceLayout: boolean;
+  };
+};
+
+/**
+ * Opens the screen from the menu once. The reply is held until the overlay's frames are drawn; timed,
+ * the render ends with one forced layout (as the raw render does); counted, it ends after three more
+ * frames, so the counters hold every layout and style pass the screen change caused.
+ */
+async function openScreen(
+  page: Page,
+  cdp: CDPSession,
+  scenario: RenderScenario,
+  mode: 'timed' | 'counted',
+): Promise<{ ms: number; layouts: number; styles: number }> {
+  await page.evaluate(
+    ([action, force]) => {
+      const bench = (window as unknown as BenchWindow).__bench;
+      Object.assign(bench, { watch: action, held: false, replyAt: null, doneAt: null, forceLayout: force });
+    },
+    [scenario.action, mode === 'timed'] as const,
+  );
+  // A click from script: no pointer left over the new screen, whose hover would restyle it later.
+  await page
+    .locator(scenario.opener)
+    .first()
+    .evaluate((link: HTMLElement) => link.click());
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.held);
+  await frames(page, 2);
+  const before = await renderCounters(cdp);
+  await page.evaluate(() => (window as unknown as BenchWindow).__bench.release?.());
+  await page.waitForFunction(() => ((window as unknown as BenchWindow).__bench.doneAt ?? -1) >= 0);
+  if (mode === 'counted') await frames(page, 3);
+  const after = await renderCounters(cdp);
+  const ms = await page.evaluate(() => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    return (bench.doneAt ?? 0) - (bench.replyAt ?? 0);
+  });
+  return { ms, layouts: after.layouts - before.layouts, styles: after.styles - before.styles };
+}
+
+/**
+ * Reply-to-laid-out time of a screen against one innerHTML of its final markup and a forced layout,
+ * and the layouts and style passes the screen change costs (one of each is the least any render takes).
+ */
 export async function measureRender(
   report: Report,
   browser: Browser,
@@ -153,45 +273,32 @@ export async function measureRender(
   scenario: RenderScenario,
   rows: number,
   cpuSlowdown: number,
-  runs = 5,
+  motion: Motion,
+  timedRuns = 5,
+  countedRuns = 2,
 ): Promise<void> {
   stub.replies.set('get_user_interface', MENU_REPLY);
   stub.replies.set(scenario.action, scenario.reply(rows));
-  const { page, cdp } = await phonePage(browser);
+  const { page, cdp } = await phonePage(browser, motion);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.goto(`${stub.origin}/`);
   await page.getByText('Kundenmenü').waitFor();
   const menuMarkup = await page.locator('#content').innerHTML();
   const appTimes: number[] = [];
   const layouts: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
+  const styles: number[] = [];
+  for (let i = 0; i < timedRuns + countedRuns; i += 1) {
     if (i > 0) {
       await page.reload();
       await page.getByText('Kundenmenü').waitFor();
     }
-    await page.evaluate((action) => {
-      const bench = (window as unknown as { __bench: Record<string, unknown> }).__bench;
-      bench.watch = action;
-      bench.replyAt = null;
-      bench.doneAt = null;
-    }, scenario.action);
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
-    const before = await layoutCount(cdp);
-    await page.locator(scenario.opener).first().click();
-    await page.waitForFunction(
-      () => (window as unknown as { __bench: { doneAt: number | null } }).__bench.doneAt !== null,
-    );
-    const after = await layoutCount(cdp);
-    appTimes.push(
-      await page.evaluate(() => {
-        const bench = (window as unknown as { __bench: { doneAt: number; replyAt: number } }).__bench;
-        return bench.doneAt - bench.replyAt;
-      }),
-    );
-    // Less the one layout the measurement itself forces.
-    layouts.push(after - before - 1);
+    await frames(page, 2);
+    const run = await openScreen(page, cdp, scenario, i < timedRuns ? 'timed' : 'counted');
+    if (i < timedRuns) appTimes.push(run.ms);
+    else {
+      layouts.push(run.layouts);
+      styles.push(run.styles);
+    }
   }
   // The raw render replaces the same screen the app replaced (the menu), so both pay for its removal.
   const raw = await page.evaluate(
@@ -209,18 +316,20 @@ export async function measureRender(
       }
       return results;
     },
-    [runs, menuMarkup] as const,
+    [timedRuns, menuMarkup] as const,
   );
   await page.context().close();
   const ratio = median(appTimes) / median(raw);
   const limit = rows >= 1000 ? 1.5 : 1.3;
+  const mostLayouts = Math.max(...layouts);
+  const mostStyles = Math.max(...styles);
   report.add({
     section: 'render',
-    name: `${scenario.name}, ${rows} rows, CPU ${cpuSlowdown}x`,
+    name: `${scenario.name}, ${rows} rows, CPU ${cpuSlowdown}x${motion === 'reduce' ? ', reduced motion' : ''}`,
     value: ratio,
     unit: 'x',
-    target: `<= ${limit}x, <= 1 layout`,
-    pass: ratio <= limit && median(layouts) <= 1,
-    note: `${median(appTimes).toFixed(1)} ms vs ${median(raw).toFixed(1)} ms raw, ${median(layouts)} layouts`,
+    target: `<= ${limit}x, 1 layout, 1 style pass`,
+    pass: ratio <= limit && mostLayouts <= 1 && mostStyles <= 1,
+    note: `${median(appTimes).toFixed(1)} ms vs ${median(raw).toFixed(1)} ms raw, ${mostLayouts} layouts, ${mostStyles} style passes`,
   });
 }

@@ -31,3 +31,69 @@ export function median(values: number[]): number {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
+
+/** The value below which `p` percent of the sorted values lie. */
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+export interface BenchRun {
+  label: string;
+  startedAt: string;
+  machine: string;
+  loadAverage: { before: number[]; after: number[] };
+  figures: Figure[];
+}
+
+export interface FigureSummary {
+  section: string;
+  name: string;
+  unit: string;
+  target?: string;
+  min: number;
+  median: number;
+  max: number;
+  /** Passed in every run, missed in some, or no target. */
+  passed: 'every run' | string | null;
+  text: string;
+}
+
+/** Min / median / max of each numeric figure over the runs, and in how many runs it passed. */
+export function summarize(runs: BenchRun[]): {
+  runs: number;
+  loadAverages: number[][];
+  figures: FigureSummary[];
+} {
+  const byName = new Map<string, Figure[]>();
+  for (const run of runs) {
+    for (const figure of run.figures) {
+      const key = `${figure.section}: ${figure.name}`;
+      byName.set(key, [...(byName.get(key) ?? []), figure]);
+    }
+  }
+  const figures: FigureSummary[] = [];
+  for (const all of byName.values()) {
+    const values = all.map((f) => f.value).filter((v): v is number => typeof v === 'number');
+    const first = all[0];
+    if (!first || values.length === 0) continue;
+    const flags = all.filter((f) => f.pass !== undefined);
+    const passes = flags.filter((f) => f.pass).length;
+    const passed =
+      flags.length === 0 ? null : passes === all.length ? 'every run' : `${passes} of ${all.length}`;
+    const min = Math.min(...values);
+    const max = Math.max(...values);
+    const mid = median(values);
+    figures.push({
+      section: first.section,
+      name: first.name,
+      unit: first.unit,
+      target: first.target,
+      min,
+      median: mid,
+      max,
+      passed,
+      text: `| ${first.section}: ${first.name} | ${round(min)} / ${round(mid)} / ${round(max)} ${first.unit} | ${first.target ?? ''} | ${passed ?? ''} |`,
+    });
+  }
+  return { runs: runs.length, loadAverages: runs.map((r) => r.loadAverage.before), figures };
+}

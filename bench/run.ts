@@ -1,28 +1,57 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+/**
+ * The benchmark: client and reference server, each figure against a baseline of the same run.
+ *
+ *   npm run bench -- [--label latest]
+ *
+ * Each run is added to bench/results.json under its label (the last three runs of a label are kept),
+ * with the machine's load average before and after it; the summary gives min / median / max.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { buildClient } from '../scripts/client-build.ts';
 import { launch, measureRender, measureStart } from './browser.ts';
 import { measureLighthouse } from './lighthouse.ts';
-import { Report } from './report.ts';
+import { type BenchRun, Report, summarize } from './report.ts';
 import { LOAD_TARGETS, measureCountWatch, RENDER_SCENARIOS } from './scenarios.ts';
 import { measureServer } from './server-load.ts';
 import { reportSize } from './size.ts';
 import { startStubServer } from './stub-server.ts';
 
+const { values: args } = parseArgs({ options: { label: { type: 'string', default: 'latest' } } });
+const RESULTS = 'bench/results.json';
+const KEPT_RUNS = 3;
+const load = () => loadavg().map((value) => Math.round(value * 100) / 100);
+
 const report = new Report();
+const loadBefore = load();
+const startedAt = new Date().toISOString();
 const dir = mkdtempSync(join(tmpdir(), 'shop-bench-client-'));
-const stub = await startStubServer(dir);
+const stub = await startStubServer(join(dir, 'browser'));
 try {
-  await buildClient({ BASE_URL: `${stub.origin}/mobile/`, IS_BROWSER: true, CHECKOUT_SCRIPT_HOSTS: [] }, dir);
-  reportSize(report, dir);
+  await buildClient(
+    { BASE_URL: 'https://shop.example/mobile/', IS_BROWSER: false, CHECKOUT_SCRIPT_HOSTS: [] },
+    join(dir, 'phone'),
+  );
+  reportSize(report, 'phone', join(dir, 'phone'));
+  await buildClient(
+    { BASE_URL: `${stub.origin}/mobile/`, IS_BROWSER: true, CHECKOUT_SCRIPT_HOSTS: [] },
+    join(dir, 'browser'),
+  );
+  reportSize(report, 'browser', join(dir, 'browser'));
 
   const browser = await launch();
   try {
     await measureStart(report, browser, stub);
-    for (const slowdown of [1, 4]) {
+    for (const [slowdown, motion] of [
+      [1, 'no-preference'],
+      [4, 'no-preference'],
+      [1, 'reduce'],
+    ] as const) {
       for (const scenario of RENDER_SCENARIOS) {
-        for (const rows of [100, 1000]) await measureRender(report, browser, stub, scenario, rows, slowdown);
+        for (const rows of [100, 1000])
+          await measureRender(report, browser, stub, scenario, rows, slowdown, motion);
       }
     }
     await measureCountWatch(report, browser, stub);
@@ -36,13 +65,30 @@ try {
 }
 await measureServer(report, LOAD_TARGETS);
 
-mkdirSync('bench', { recursive: true });
 const machine = `${cpus().length} x ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`;
-writeFileSync(
-  'bench/results.json',
-  `${JSON.stringify({ measuredAt: new Date().toISOString(), machine, figures: report.figures }, null, 2)}\n`,
+const run: BenchRun = {
+  label: args.label ?? 'latest',
+  startedAt,
+  machine,
+  loadAverage: { before: loadBefore, after: load() },
+  figures: report.figures,
+};
+const previous: BenchRun[] = existsSync(RESULTS)
+  ? (JSON.parse(readFileSync(RESULTS, 'utf8')).runs ?? [])
+  : [];
+const sameLabel = previous.filter((r) => r.label === run.label);
+const runs = [
+  ...previous.filter(
+    (r) => r.label !== run.label || sameLabel.indexOf(r) >= sameLabel.length - (KEPT_RUNS - 1),
+  ),
+  run,
+];
+const labels = [...new Set(runs.map((r) => r.label))];
+const summary = Object.fromEntries(
+  labels.map((label) => [label, summarize(runs.filter((r) => r.label === label))]),
 );
+writeFileSync(RESULTS, `${JSON.stringify({ summary, runs }, null, 2)}\n`);
 const missed = report.figures.filter((figure) => figure.pass === false);
-console.log(
-  `\n${report.figures.length} figures, ${missed.length} missed; written to bench/results.json (${machine})`,
-);
+console.log(`\n${report.figures.length} figures, ${missed.length} missed; added to ${RESULTS} (${machine})`);
+console.log(`\nmin / median / max of the last ${summary[run.label]?.runs} "${run.label}" runs:`);
+for (const line of summary[run.label]?.figures ?? []) console.log(line.text);

@@ -72,8 +72,10 @@ export const RENDER_SCENARIOS: RenderScenario[] = [
 
 /** Reference-server requests for the load run. */
 export const LOAD_TARGETS = {
-  productListQuery: '?action=get-product-list&categoryId=1',
-  addProductFields: { product_id: '1', callback: 'addProduct', number: '1' },
+  reads: {
+    get_user_interface: '?action=get_user_interface',
+    'get-product-list': '?action=get-product-list&categoryId=1',
+  },
 };
 
 /** Typing bursts into a cart count: exactly one request per burst that ends with a long pause. */

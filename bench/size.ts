@@ -3,19 +3,18 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Report } from './report.ts';
 
-export const BUDGET_GZIP_BYTES = 60 * 1024;
+export const BUDGET_GZIP_BYTES = 45 * 1024;
 
-/** The shipped JS and CSS of a build: raw and gzip bytes per file and in total. */
+/** Every JS and CSS file a build ships, chunks included: raw and gzip bytes per file and in total. */
 export function measureBundle(dir: string): {
   files: { name: string; raw: number; gzip: number }[];
   gzip: number;
   raw: number;
 } {
-  const assets = join(dir, 'assets');
-  const files = readdirSync(assets)
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((name) => /\.(js|css)$/.test(name))
     .map((name) => {
-      const content = readFileSync(join(assets, name));
+      const content = readFileSync(join(dir, name));
       return { name, raw: content.length, gzip: gzipSync(content, { level: 9 }).length };
     });
   return {
@@ -25,24 +24,18 @@ export function measureBundle(dir: string): {
   };
 }
 
-export function reportSize(report: Report, dir: string): void {
+export function reportSize(report: Report, build: string, dir: string): void {
   const bundle = measureBundle(dir);
-  for (const file of bundle.files) {
-    report.add({
-      section: 'size',
-      name: file.name,
-      value: file.gzip / 1024,
-      unit: 'KB gzip',
-      note: `${(file.raw / 1024).toFixed(1)} KB raw`,
-    });
-  }
+  const largest = [...bundle.files].sort((a, b) => b.gzip - a.gzip).slice(0, 3);
   report.add({
     section: 'size',
-    name: 'total JS + CSS',
+    name: `${build} build, JS + CSS`,
     value: bundle.gzip / 1024,
     unit: 'KB gzip',
-    target: '<= 60 KB gzip',
+    target: '<= 45 KB gzip',
     pass: bundle.gzip <= BUDGET_GZIP_BYTES,
-    note: `${(bundle.raw / 1024).toFixed(1)} KB raw`,
+    note: `${bundle.files.length} files, ${(bundle.raw / 1024).toFixed(1)} KB raw; largest ${largest
+      .map((file) => `${file.name.replace(/-[\w-]{8}\./, '.')} ${(file.gzip / 1024).toFixed(1)}`)
+      .join(', ')}`,
   });
 }

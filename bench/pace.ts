@@ -1,0 +1,98 @@
+/**
+ * The load generator, in a process of its own so it never shares an event loop with a server.
+ * Prints one JSON line with the result.
+ *
+ *   pace.ts closed URL SECONDS HEADERS_JSON     autocannon, 10 connections, as fast as answered
+ *   pace.ts open URL SECONDS HEADERS_JSON RATE  a fixed rate; latency from when each request was due
+ */
+import { Agent, request } from 'node:http';
+import autocannon from 'autocannon';
+import { percentile } from './report.ts';
+
+export interface ClosedLoad {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+export interface OpenLoad {
+  offered: number;
+  answered: number;
+  errors: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+const [mode, url = '', seconds = '5', headersJson = '{}', rate = '500'] = process.argv.slice(2);
+const headers = JSON.parse(headersJson) as Record<string, string>;
+
+function closed(): Promise<ClosedLoad> {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: 10, duration: Number(seconds), headers }, (error, result) => {
+      if (error) return reject(error);
+      resolve({
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        errors: result.errors + result.non2xx,
+      });
+    });
+  });
+}
+
+/**
+ * Requests fall due at a fixed interval whatever the server does; one that waits for a free socket,
+ * or is sent late because the loop was busy, counts its wait. A second of warm-up is not counted.
+ */
+function open(): Promise<OpenLoad> {
+  const perSecond = Number(rate);
+  const warmup = perSecond;
+  const total = warmup + Math.round(perSecond * Number(seconds));
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  const latencies: number[] = [];
+  let errors = 0;
+  let finished = 0;
+  const started = performance.now() + 50;
+  const dueAt = (index: number) => started + (index * 1000) / perSecond;
+  return new Promise((resolve) => {
+    const done = (index: number, ok: boolean) => {
+      if (index >= warmup) {
+        if (ok) latencies.push(performance.now() - dueAt(index));
+        else errors += 1;
+      }
+      finished += 1;
+      if (finished < total) return;
+      agent.destroy();
+      latencies.sort((a, b) => a - b);
+      resolve({
+        offered: total - warmup,
+        answered: latencies.length,
+        errors,
+        p50: percentile(latencies, 50),
+        p99: percentile(latencies, 99),
+        max: latencies.at(-1) ?? 0,
+      });
+    };
+    const fire = (index: number) => {
+      const req = request(url, { agent, headers }, (response) => {
+        response.resume();
+        response.on('end', () => done(index, response.statusCode === 200));
+      });
+      req.on('error', () => done(index, false));
+      req.end();
+    };
+    let next = 0;
+    const tick = () => {
+      const now = performance.now();
+      while (next < total && dueAt(next) <= now) fire(next++);
+      if (next < total) setTimeout(tick, Math.max(0, dueAt(next) - performance.now()));
+    };
+    setTimeout(tick, 50);
+  });
+}
+
+if (mode === 'closed' || mode === 'open') {
+  console.log(JSON.stringify(await (mode === 'closed' ? closed() : open())));
+}

@@ -1,0 +1,43 @@
+/**
+ * A server for the load runs, in a process of its own; prints one JSON line once it listens.
+ *
+ *   serve.ts shop DATA_FILE     the reference server on a fresh database, with a logged-in token
+ *   serve.ts bare BODIES_JSON   bare node:http answering each action with the given body as it is
+ */
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startServer } from '../server/start.ts';
+import { ApiClient, TEST_SCRYPT } from '../tests/support/test-server.ts';
+
+const [mode, file = ''] = process.argv.slice(2);
+let close: () => Promise<void>;
+
+if (mode === 'shop') {
+  const shop = await startServer({
+    settings: { host: '127.0.0.1', port: 0, dataFile: file, staticDir: process.cwd(), scrypt: TEST_SCRYPT },
+  });
+  const api = new ApiClient(shop);
+  await api.login();
+  console.log(JSON.stringify({ baseUrl: shop.baseUrl, token: api.token }));
+  close = () => shop.close();
+} else if (mode === 'bare') {
+  const bodies = new Map(Object.entries(JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>));
+  const server = createServer((request, response) => {
+    const action = new URL(request.url ?? '/', 'http://bare').searchParams.get('action') ?? '';
+    request.resume();
+    response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    response.end(bodies.get(action) ?? '{}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  console.log(JSON.stringify({ baseUrl: `http://127.0.0.1:${port}/mobile/` }));
+  close = () =>
+    new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+} else {
+  throw new Error(`serve.ts: unknown mode ${mode}`);
+}
+process.on('SIGTERM', () => void close().then(() => process.exit(0)));
