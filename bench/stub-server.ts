@@ -22,6 +22,15 @@ export interface StubServer {
 }
 
 export async function startStubServer(dir: string, port = 0): Promise<StubServer> {
+  // Compressed once per file and build, as a server in front of a shop caches it.
+  const gzipped = new Map<string, { source: Buffer; gzip: Buffer }>();
+  const compressed = (file: string, source: Buffer): Buffer => {
+    const cached = gzipped.get(file);
+    if (cached?.source.equals(source)) return cached.gzip;
+    const gzip = gzipSync(source);
+    gzipped.set(file, { source, gzip });
+    return gzip;
+  };
   const replies = new Map<string, unknown>();
   const pages = new Map<string, string>();
   const server: Server = createServer(async (request, response) => {
@@ -54,7 +63,7 @@ export async function startStubServer(dir: string, port = 0): Promise<StubServer
       const gzip = !type.startsWith('image/png') && /gzip/.test(String(request.headers['accept-encoding']));
       const body = await readFile(file);
       response.writeHead(200, { 'Content-Type': type, ...(gzip ? { 'Content-Encoding': 'gzip' } : {}) });
-      response.end(gzip ? gzipSync(body) : body);
+      response.end(gzip ? compressed(file, body) : body);
     } catch {
       response.writeHead(404).end();
     }

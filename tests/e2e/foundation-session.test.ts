@@ -66,7 +66,8 @@ test.describe('session in the browser', () => {
         extractable: key.extractable,
       };
     });
-    expect(stored.local).toBe('{}');
+    // Plain storage notes only that a sealed record exists, so a start without one skips the database.
+    expect(JSON.parse(stored.local)).toEqual({ 'shop-secure-held:storage': '1' });
     expect(stored.extractable).toBe(false);
     const text = Buffer.from(stored.bytes).toString('latin1');
     expect(text).not.toContain('Geheim');

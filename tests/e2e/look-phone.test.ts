@@ -254,21 +254,30 @@ test.describe('alerts, busy overlay and scroll-in', () => {
     await buyer(page, shop, 'bewegung');
     await openCategory(page, 'Ausfuhrversicherung');
     const cards = page.locator('.product-card');
-    await expect(cards.first()).not.toHaveClass(/reveal/);
     const last = cards.last();
-    await expect(last).toHaveClass(/\breveal\b/);
-    expect(await last.evaluate((card) => getComputedStyle(card).opacity)).toBe('0');
+    await expect(last).toBeAttached();
+    // The render touches no card: nothing is hidden or marked, in view or below it.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(await page.locator('.scroll-in').count()).toBe(0);
+    expect(await last.evaluate((card) => getComputedStyle(card).opacity)).toBe('1');
     // The animated scroll to the top after a render may still run: scroll again until it is over.
     await expect(async () => {
       await last.scrollIntoViewIfNeeded();
-      await expect(last).toHaveClass(/revealed/, { timeout: 500 });
+      await expect(last).toHaveClass(/\bscroll-in\b/, { timeout: 500 });
     }).toPass();
+    expect(await last.evaluate((card) => getComputedStyle(card).animationName)).toBe('scroll-in');
+    await expect(cards.first()).not.toHaveClass(/scroll-in/);
 
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.reload();
     await expect(title(page)).toHaveText('Kundenmenü');
     await openCategory(page, 'Ausfuhrversicherung');
-    await expect(cards.last()).toBeAttached();
-    expect(await page.locator('.reveal').count()).toBe(0);
+    await cards.last().scrollIntoViewIfNeeded();
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(await page.locator('.scroll-in').count()).toBe(0);
   });
 });

@@ -82,6 +82,42 @@ function installHints(doc: Document): void {
   );
 }
 
+/** What scrolls in: the cards, panels and list rows of a screen. */
+const SCROLLED_IN = '.card, .panel-link, .list-row';
+
+/**
+ * Scroll-in without a single measurement: an observer reports each card once the browser has laid the
+ * screen out anyway. Cards it first reports out of view slide in when it later reports them in view
+ * (a little before they show, through the bottom margin); cards of the first screen are never touched,
+ * so a render costs no extra layout or style pass and the first paint waits for nothing.
+ */
+function installScrollIn(win: Window & typeof globalThis, content: HTMLElement): void {
+  if (!('IntersectionObserver' in win)) return;
+  if (win.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+  const belowFirstScreen = new WeakSet<Element>();
+  const observer = new win.IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const card = entry.target;
+        if (!entry.isIntersecting) {
+          // Reported geometry, no measurement; content above the view (a screen still scrolling up) stays.
+          if (entry.boundingClientRect.top >= (entry.rootBounds?.bottom ?? win.innerHeight)) {
+            belowFirstScreen.add(card);
+          }
+          continue;
+        }
+        observer.unobserve(card);
+        if (belowFirstScreen.has(card)) card.classList.add('scroll-in');
+      }
+    },
+    { rootMargin: '0px 0px 48px 0px' },
+  );
+  new win.MutationObserver(() => {
+    observer.disconnect();
+    for (const card of content.querySelectorAll(SCROLLED_IN)) observer.observe(card);
+  }).observe(content, { childList: true });
+}
+
 /**
  * Links that show and announce themselves as buttons (`role="button"`) answer Space as a button does:
  * the press doesn't scroll, and letting go of the key taps the control. Enter works on links already.
@@ -106,7 +142,7 @@ function installButtonKeys(doc: Document): void {
 /**
  * The component kit's behaviour: alert boxes whose close control removes them, German hints for
  * failed field checks, Space on button-like links, and scroll-in animations for content below the
- * first screen (content already in view is never held back).
+ * first screen.
  */
 export function installKit(doc: Document): void {
   doc.addEventListener('click', (event) => {
@@ -116,29 +152,7 @@ export function installKit(doc: Document): void {
   });
   installHints(doc);
   installButtonKeys(doc);
-
   const win = doc.defaultView;
   const content = doc.getElementById('content');
-  if (!win || !content || !('IntersectionObserver' in win)) return;
-  if (win.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
-
-  const observer = new win.IntersectionObserver((entries) => {
-    for (const entry of entries) {
-      if (!entry.isIntersecting) continue;
-      entry.target.classList.add('revealed');
-      observer.unobserve(entry.target);
-    }
-  });
-  new win.MutationObserver(() => {
-    observer.disconnect();
-    const fold = win.innerHeight;
-    // All reads first, then all writes: one layout for the whole screen, however long the list.
-    const below = [...content.querySelectorAll('.card, .panel-link, .list-row')].filter(
-      (element) => element.getBoundingClientRect().top >= fold,
-    );
-    for (const element of below) {
-      element.classList.add('reveal');
-      observer.observe(element);
-    }
-  }).observe(content, { childList: true });
+  if (win && content) installScrollIn(win, content);
 }

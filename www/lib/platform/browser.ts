@@ -5,6 +5,8 @@ const DB_NAME = 'shop-secure';
 const KEY_STORE = 'keys';
 const RECORD_STORE = 'records';
 const KEY_ID = 'session-key';
+/** Plain-storage note that a sealed record exists under a key; it holds no part of the record. */
+const HELD_PREFIX = 'shop-secure-held:';
 
 /**
  * The browser stand-in for the phone: page load is device-ready, history Back is the back key,
@@ -87,18 +89,20 @@ interface SealedRecord {
   data: ArrayBuffer;
 }
 
+/**
+ * Records sealed with AES-GCM in IndexedDB. Which keys hold a record is noted in plain storage (the
+ * note holds nothing else), so a start without a record neither opens nor creates the database.
+ */
 class EncryptedStore implements KeyValueStore {
   private database: Promise<IDBDatabase> | null = null;
 
-  constructor(private readonly win: Window) {
-    // Opened at once, so the first read at device-ready finds the database ready.
-    void this.open().catch(() => {});
-  }
+  constructor(private readonly win: Window) {}
 
   async get(key: string): Promise<string | null> {
-    const sealed = await this.request<SealedRecord | undefined>(RECORD_STORE, 'readonly', (s) => s.get(key));
-    if (!sealed) return null;
-    const cryptoKey = await this.key();
+    if (!this.mayHold(key)) return null;
+    // Record and key in one transaction: the start waits for as few round trips as possible.
+    const [sealed, cryptoKey] = await this.readBoth(key);
+    if (!sealed || !cryptoKey) return null;
     try {
       const plain = await this.win.crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv },
@@ -120,10 +124,42 @@ class EncryptedStore implements KeyValueStore {
       new TextEncoder().encode(value),
     );
     await this.request(RECORD_STORE, 'readwrite', (s) => s.put({ iv, data } satisfies SealedRecord, key));
+    this.note(key, true);
   }
 
   async remove(key: string): Promise<void> {
     await this.request(RECORD_STORE, 'readwrite', (s) => s.delete(key));
+    this.note(key, false);
+  }
+
+  /** False only when plain storage says for certain that no record was stored under `key`. */
+  private mayHold(key: string): boolean {
+    try {
+      return this.win.localStorage.getItem(HELD_PREFIX + key) !== null;
+    } catch {
+      return true;
+    }
+  }
+
+  private note(key: string, held: boolean): void {
+    try {
+      if (held) this.win.localStorage.setItem(HELD_PREFIX + key, '1');
+      else this.win.localStorage.removeItem(HELD_PREFIX + key);
+    } catch {
+      // Plain storage switched off: every read then looks into the database.
+    }
+  }
+
+  private async readBoth(key: string): Promise<[SealedRecord | undefined, CryptoKey | undefined]> {
+    const db = await this.open();
+    return new Promise((resolve, reject) => {
+      const transaction = db.transaction([RECORD_STORE, KEY_STORE], 'readonly');
+      const record = transaction.objectStore(RECORD_STORE).get(key);
+      const cryptoKey = transaction.objectStore(KEY_STORE).get(KEY_ID);
+      transaction.oncomplete = () => resolve([record.result, cryptoKey.result]);
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error);
+    });
   }
 
   private async key(): Promise<CryptoKey> {

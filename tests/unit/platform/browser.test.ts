@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createBrowserPlatform } from '../../../www/lib/platform/browser.ts';
+
+/** A window whose IndexedDB only records that it was opened, and fails the opening. */
+function fakeWindow(storage: Partial<Storage>) {
+  const open = vi.fn(() => {
+    const request = { error: new Error('no database here') } as unknown as IDBOpenDBRequest;
+    queueMicrotask(() => request.onerror?.(new Event('error')));
+    return request;
+  });
+  const win = { ...window, localStorage: storage, indexedDB: { open }, document } as unknown as Window;
+  return { win, open };
+}
+
+const storageWith = (items: Record<string, string>): Partial<Storage> => ({
+  getItem: (key) => items[key] ?? null,
+});
+
+describe('browser protected storage at start', () => {
+  it('a start without a stored record neither opens nor creates the database', async () => {
+    const { win, open } = fakeWindow(storageWith({}));
+    const platform = createBrowserPlatform(win);
+    expect(await platform.secure.get('storage')).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a record was stored under the key', storageWith({ 'shop-secure-held:storage': '1' })],
+    [
+      'plain storage cannot say',
+      {
+        getItem: () => {
+          throw new Error('storage switched off');
+        },
+      },
+    ],
+  ] as [string, Partial<Storage>][])('the database is read when %s', async (_, storage) => {
+    const { win, open } = fakeWindow(storage);
+    await expect(createBrowserPlatform(win).secure.get('storage')).rejects.toThrow('no database here');
+    expect(open).toHaveBeenCalledOnce();
+  });
+});
