@@ -1,3 +1,6 @@
+/** The shop's p99 at a paced rate may be this many times the bare server's at the same rate. */
+export const P99_LIMIT = 2;
+
 /** One measured figure with its target; the benchmark prints them as a table and writes JSON. */
 export interface Figure {
   section: string;

@@ -2,7 +2,7 @@
  * A server for the load runs, in a process of its own; prints one JSON line once it listens.
  *
  *   serve.ts shop DATA_FILE     the reference server on a fresh database, with a logged-in token
- *   serve.ts bare BODIES_JSON   bare node:http answering each action with the given body as it is
+ *   serve.ts bare BODIES_JSON   bare node:http answering each action (query or form field) with its body
  */
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -24,10 +24,15 @@ if (mode === 'shop') {
 } else if (mode === 'bare') {
   const bodies = new Map(Object.entries(JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>));
   const server = createServer((request, response) => {
-    const action = new URL(request.url ?? '/', 'http://bare').searchParams.get('action') ?? '';
-    request.resume();
-    response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-    response.end(bodies.get(action) ?? '{}');
+    const query = new URL(request.url ?? '/', 'http://bare').searchParams.get('action');
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const action =
+        query ?? /name="action"\r\n\r\n([^\r]*)/.exec(Buffer.concat(chunks).toString())?.[1] ?? '';
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.end(bodies.get(action) ?? '{}');
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ClosedLoad, OpenLoad } from './pace.ts';
 import { runChild, startChild, stopChild } from './processes.ts';
-import type { Report } from './report.ts';
+import { P99_LIMIT, type Report } from './report.ts';
 
 export interface LoadTargets {
   /** Read requests by name: the query after the API address. */
@@ -11,8 +11,6 @@ export interface LoadTargets {
 }
 
 export const PACED_RATE = 500;
-/** The shop's p99 at the paced rate may be this many times the bare server's. */
-export const P99_LIMIT = 2;
 
 /**
  * The reference server and a bare node:http server, each in a process of its own, loaded by a
