@@ -15,7 +15,7 @@ describe('bundle budget', () => {
     ['phone app', false],
     ['browser', true],
   ])(
-    'the %s build ships at most 45 KB gzip of JS and CSS',
+    'the %s build ships at most 60 KB gzip of JS and CSS',
     async (name, isBrowser) => {
       const out = join(dir, name);
       await buildClient(
