@@ -44,7 +44,7 @@ export interface BenchRun {
   label: string;
   startedAt: string;
   machine: string;
-  loadAverage: { before: number[]; after: number[] };
+  loadAverage: { before: string; after: string };
   figures: Figure[];
 }
 
@@ -64,7 +64,6 @@ export interface FigureSummary {
 /** Min / median / max of each numeric figure over the runs, and in how many runs it passed. */
 export function summarize(runs: BenchRun[]): {
   runs: number;
-  loadAverages: number[][];
   figures: FigureSummary[];
 } {
   const byName = new Map<string, Figure[]>();
@@ -98,5 +97,5 @@ export function summarize(runs: BenchRun[]): {
       text: `| ${first.section}: ${first.name} | ${round(min)} / ${round(mid)} / ${round(max)} ${first.unit} | ${first.target ?? ''} | ${passed ?? ''} |`,
     });
   }
-  return { runs: runs.length, loadAverages: runs.map((r) => r.loadAverage.before), figures };
+  return { runs: runs.length, figures };
 }

@@ -22,7 +22,11 @@ import { startStubServer } from './stub-server.ts';
 const { values: args } = parseArgs({ options: { label: { type: 'string', default: 'latest' } } });
 const RESULTS = 'bench/results.json';
 const KEPT_RUNS = 3;
-const load = () => loadavg().map((value) => Math.round(value * 100) / 100);
+/** The 1, 5 and 15 minute load averages, as /proc/loadavg gives them. */
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
 
 const report = new Report();
 const loadBefore = load();
