@@ -69,12 +69,18 @@ export const addProduct = action({
   reply: {},
 });
 
+/** `price_info`: the cart's small print for the new total, when the server sends it. */
 export const modifyProduct = action({
   name: 'modify-product',
   method: 'POST',
   keys: CART_FORM,
   needsLogin: true,
-  reply: { product_price: 'amount', product_number: 'number', total_price: 'amount' },
+  reply: {
+    product_price: 'amount',
+    product_number: 'number',
+    total_price: 'amount',
+    price_info: optional('markup'),
+  },
 });
 
 export const removeProductType = action({
@@ -82,7 +88,7 @@ export const removeProductType = action({
   method: 'POST',
   keys: CART_FORM,
   needsLogin: true,
-  reply: { total_price: 'amount' },
+  reply: { total_price: 'amount', price_info: optional('markup') },
 });
 
 export const cartView = action({

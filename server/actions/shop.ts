@@ -168,7 +168,13 @@ const addProduct = customerAction(shop.addProduct, (ctx) => {
 
 function totalsOf(ctx: CustomerContext) {
   const state = cartState(ctx.db, ctx.session.customer.id);
-  return { state, total_price: formatCents(state.totalCents), item_num: itemNum(ctx) };
+  return {
+    state,
+    total_price: formatCents(state.totalCents),
+    // the small print under the total follows it; an empty cart has none
+    price_info: state.lines.length > 0 ? taxDetails(state.taxCents) : '',
+    item_num: itemNum(ctx),
+  };
 }
 
 const modifyProduct = customerAction(shop.modifyProduct, (ctx) => {
@@ -197,7 +203,7 @@ const modifyProduct = customerAction(shop.modifyProduct, (ctx) => {
       }
       setCartItem(ctx.db, customerId, productId, settled);
     }
-    const { state, total_price, item_num } = totalsOf(ctx);
+    const { state, total_price, price_info, item_num } = totalsOf(ctx);
     const line = state.lines.find((l) => l.product.id === productId);
     return {
       status,
@@ -205,6 +211,7 @@ const modifyProduct = customerAction(shop.modifyProduct, (ctx) => {
       startMsgs: [],
       item_num,
       total_price,
+      price_info,
       product_number: settled,
       product_price: line ? formatCents(line.sumCents) : '',
     };
@@ -214,13 +221,14 @@ const modifyProduct = customerAction(shop.modifyProduct, (ctx) => {
 const removeProductType = customerAction(shop.removeProductType, (ctx) => {
   const productId = productIdOf(ctx);
   const removed = productId !== null && removeCartItem(ctx.db, ctx.session.customer.id, productId);
-  const { total_price, item_num } = totalsOf(ctx);
-  if (!removed) return { status: 0, msgs: [danger(MSG.notInCart)], startMsgs: [], item_num, total_price };
-  return ok({ item_num, total_price }, [success(MSG.removed)]);
+  const { total_price, price_info, item_num } = totalsOf(ctx);
+  if (!removed)
+    return { status: 0, msgs: [danger(MSG.notInCart)], startMsgs: [], item_num, total_price, price_info };
+  return ok({ item_num, total_price, price_info }, [success(MSG.removed)]);
 });
 
 const cartView = customerAction(shop.cartView, (ctx) => {
-  const { state, total_price, item_num } = totalsOf(ctx);
+  const { state, total_price, price_info, item_num } = totalsOf(ctx);
   if (state.closedCategoryId !== null) return ok({ item_num, ...closed(state) });
   return ok({
     item_num,
@@ -234,7 +242,7 @@ const cartView = customerAction(shop.cartView, (ctx) => {
     activation_price: formatCents(state.activationCents),
     shipping: { costs: formatCents(state.shippingCents) },
     total_price,
-    price_info: state.lines.length > 0 ? taxDetails(state.taxCents) : '',
+    price_info,
     info_text: 'Ihr Warenkorb ist leer. Wählen Sie eine Versicherung aus unserem Angebot.',
   });
 });

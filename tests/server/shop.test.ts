@@ -164,6 +164,26 @@ describe('cart counts', () => {
     expect(cart).toMatchObject({ status: 1, item_num: 0, rows: [] });
   });
 
+  it('sends the small print of the new total with every count change and removal', async () => {
+    const api = await newCustomer();
+    const tax = (amount: string) => `Im Rechnungsbetrag sind 19 % Versicherungsteuer (${amount}) enthalten.`;
+    await add(api, 4, 2);
+    expect((await api.get('cart-view')).body.price_info).toBe(tax('25,51 €'));
+    // ten cars at the graduated price of 74,90 €
+    expect((await modify(api, 4, '10')).body).toMatchObject({
+      total_price: '749,00 €',
+      price_info: tax('119,59 €'),
+    });
+    await add(api, 5, 1);
+    const removal = { product_id: '4', callback: 'modifyProductNumber', number: '10' };
+    expect((await api.post('remove-product-type', removal)).body).toMatchObject({
+      status: 1,
+      total_price: '49,90 €',
+      price_info: tax('7,97 €'),
+    });
+    expect((await modify(api, 5, '0')).body).toMatchObject({ item_num: 0, price_info: '' });
+  });
+
   it('shows each customer only their own cart', async () => {
     const a = await newCustomer();
     const b = await newCustomer();
