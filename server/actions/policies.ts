@@ -1,6 +1,6 @@
 import * as contract from '../../contract/policies.ts';
 import type { CustomerContext } from '../context.ts';
-import { ok, refuse, type ServerReply } from '../envelope.ts';
+import { info, ok, refuse, type ServerReply } from '../envelope.ts';
 import { formatCents } from '../money.ts';
 import { findEntry } from '../store/address-book.ts';
 import { countCartItems } from '../store/cart.ts';
@@ -14,6 +14,7 @@ import {
   listOrders,
   ORDER_STATUS_TEXT,
   type Order,
+  orderShippingMethod,
   PAYMENT_METHODS,
   parseJsonRecord,
   saveCheckoutActivation,
@@ -53,6 +54,7 @@ export const POLICY_MESSAGES = {
   entryNotFound: 'Dieser Adressbucheintrag wurde nicht gefunden.',
   noBilling: 'Bitte hinterlegen Sie zuerst Ihre Rechnungsanschrift in den Kundendaten.',
   orderNotFound: 'Diese Bestellung wurde nicht gefunden.',
+  noOrders: 'Sie haben noch keine Bestellungen.',
   emptyCart: 'Ihr Warenkorb ist leer.',
   noMethod: 'Bitte wählen Sie eine Aktivierungsart aus.',
 } as const;
@@ -89,9 +91,10 @@ function orderAddressLines(address: Record<string, string> | null, ctx: Customer
 }
 
 function shippingData(order: Order) {
-  if (order.policy_type !== EXPORT_POLICY) return { shipping_type: null, shipping_status: null };
+  const shippingType = orderShippingMethod(order.shipping_method)?.label ?? null;
+  if (order.policy_type !== EXPORT_POLICY) return { shipping_type: shippingType, shipping_status: null };
   return {
-    shipping_type: findShippingMethod(order.shipping_method)?.label ?? null,
+    shipping_type: shippingType,
     shipping_status: order.status === 'paid' ? 'Versand in Vorbereitung' : 'Wartet auf Zahlungseingang',
   };
 }
@@ -250,16 +253,16 @@ export const policyActions = [
     return refuse(...(reasons.length > 0 ? reasons : [POLICY_MESSAGES.notActivated]));
   }),
 
-  customerAction(contract.getOrders, (ctx) =>
-    ok({
-      item_num: cart(ctx),
-      rows: listOrders(ctx.db, ctx.session.customer.id).map((o) => ({
-        id: o.order_number,
-        date: germanDate(o.created_at),
-        status: ORDER_STATUS_TEXT[o.status],
-      })),
-    }),
-  ),
+  customerAction(contract.getOrders, (ctx) => {
+    const rows = listOrders(ctx.db, ctx.session.customer.id).map((o) => ({
+      id: o.order_number,
+      date: germanDate(o.created_at),
+      status: ORDER_STATUS_TEXT[o.status],
+    }));
+    // the list has no text of its own for no orders, so the message block says it
+    const startMsgs = rows.length === 0 ? [info(POLICY_MESSAGES.noOrders)] : [];
+    return { ...ok({ item_num: cart(ctx), rows }), startMsgs };
+  }),
 
   customerAction(contract.orderDetails, (ctx) => {
     const order = findOrderByNumber(ctx.db, ctx.session.customer.id, (ctx.input.get('orderId') ?? '').trim());

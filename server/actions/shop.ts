@@ -23,6 +23,7 @@ import {
 import {
   clearCheckout,
   createOrder,
+  EMAIL_SHIPPING,
   findOrderByNumber,
   findPayment,
   findPaymentMethod,
@@ -434,7 +435,7 @@ const checkoutSummary = customerAction(shop.checkoutSummary, (ctx) => {
       shipping_price: formatCents(state.shippingCents),
       ship_price_details: shipping?.details ?? '',
       insurance_tax_details: taxDetails(state.taxCents),
-      shipping_name: shipping?.label ?? 'Versand per E-Mail',
+      shipping_name: shipping?.label ?? EMAIL_SHIPPING.label,
     },
     info_text:
       'Mit „Kaufen“ geben Sie eine verbindliche Bestellung ab. Ihre Bestellung können Sie 14 Tage lang widerrufen.',

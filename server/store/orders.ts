@@ -98,6 +98,14 @@ export function findShippingMethod(id: string | null | undefined) {
   return SHIPPING_METHODS.find((m) => m.id === id);
 }
 
+/** How the papers of every other order travel; it is never offered as a choice. */
+export const EMAIL_SHIPPING = { id: 'email', label: 'Versand per E-Mail', cents: 0, details: '' } as const;
+
+/** The shipping an order was placed with: a posted method of an export order, or e-mail. */
+export function orderShippingMethod(id: string | null | undefined) {
+  return id === EMAIL_SHIPPING.id ? EMAIL_SHIPPING : findShippingMethod(id);
+}
+
 export type OrderStatus = 'open' | 'paid' | 'failed';
 
 export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
@@ -219,7 +227,7 @@ export function createOrder(db: Db, o: NewOrder): Order {
     if (lines.some((l) => l.product.policy_type !== policyType))
       throw new Error('an order holds one kind of insurance');
     const isExport = policyType === EXPORT_POLICY;
-    const shipping = isExport ? findShippingMethod(o.shippingMethod) : undefined;
+    const shipping = isExport ? findShippingMethod(o.shippingMethod) : EMAIL_SHIPPING;
     const activationMethod = isExport ? null : (o.activationMethod ?? null);
     const goods = lines.reduce((n, l) => n + l.sum, 0);
     const activation =

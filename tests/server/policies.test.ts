@@ -245,6 +245,17 @@ describe('one customer never reaches another customer’s cards or orders', () =
 });
 
 describe('orders', () => {
+  it('says so in the message block when there are no orders yet', async () => {
+    const api = await newCustomer(server);
+    expect((await api.get(contract.getOrders.name)).body).toMatchObject({
+      status: 1,
+      rows: [],
+      startMsgs: [{ type: 'primary', text: 'Sie haben noch keine Bestellungen.' }],
+    });
+    placeOrder(server, api.id, [{ productId: car, number: 1 }]);
+    expect((await api.get(contract.getOrders.name)).body.startMsgs).toEqual([]);
+  });
+
   it('lists orders and details an unpaid one with the methods that can pay it', async () => {
     const api = await newCustomer(server);
     const paid = placeOrder(server, api.id, [{ productId: car, number: 2 }]);
@@ -265,7 +276,7 @@ describe('orders', () => {
       city: 'Köln',
       country: 'Deutschland',
       ship_address: null,
-      shipping_data: { shipping_type: null, shipping_status: null },
+      shipping_data: { shipping_type: 'Versand per E-Mail', shipping_status: null },
       payment_methods: expect.arrayContaining([{ id: 7, label: expect.any(String), selected: 1 }]),
       products: { prod_rows: [{ count: 1, activation: 'Manuell', sum: expect.stringMatching(/ €$/) }] },
     });
