@@ -2,6 +2,7 @@ import * as contract from '../../contract/policies.ts';
 import type { CustomerContext } from '../context.ts';
 import { info, ok, refuse, type ServerReply } from '../envelope.ts';
 import { formatCents } from '../money.ts';
+import { orderCompleteMessage } from '../shop/after-order.ts';
 import { findEntry } from '../store/address-book.ts';
 import { countCartItems } from '../store/cart.ts';
 import { EXPORT_POLICY } from '../store/catalog.ts';
@@ -272,7 +273,8 @@ export const policyActions = [
 
   customerAction(contract.checkoutActivationMethods, (ctx) => {
     const allowed = cartAllowsAutoActivation(ctx);
-    if (allowed === null) return refuse(POLICY_MESSAGES.emptyCart);
+    if (allowed === null)
+      return refuse(orderCompleteMessage(ctx.db, ctx.session.customer.id) ?? POLICY_MESSAGES.emptyCart);
     // Orders that the shop cannot activate skip the step.
     if (!allowed) return { status: 2, msgs: [], startMsgs: [] };
     const checkout = getCheckout(ctx.db, ctx.session.customer.id);

@@ -10,6 +10,7 @@ import {
   shippingAddress,
   speech,
 } from '../shop/addresses.ts';
+import { orderCompleteMessage } from '../shop/after-order.ts';
 import { type CartState, cartState, MAX_PIECES, priceRecord, taxDetails } from '../shop/pricing.ts';
 import { clearCart, countCartItems, findCartItem, removeCartItem, setCartItem } from '../store/cart.ts';
 import {
@@ -62,6 +63,7 @@ export const MSG = {
   noOrder: 'Diese Bestellung gibt es nicht.',
   alreadyPaid: 'Diese Bestellung ist bereits bezahlt.',
   noPayment: 'Zu dieser Bestellung gibt es diese Zahlung nicht.',
+  ordersInMenu: 'Ihre Bestellungen finden Sie in der Bestellungsübersicht im Kundenmenü.',
 } as const;
 
 /** A whole number from a field, or null for anything else ("", "1.5", "abc"). */
@@ -354,7 +356,12 @@ const saveCheckoutShippingMethod = customerAction(shop.saveCheckoutShippingMetho
 
 const checkoutPaymentMethods = customerAction(shop.checkoutPaymentMethods, (ctx) => {
   const state = checkoutCart(ctx);
-  if (isReply(state)) return state;
+  if (isReply(state)) {
+    const complete = state.item_num === 0 && orderCompleteMessage(ctx.db, ctx.session.customer.id);
+    if (!complete) return state;
+    const reply = ok({ item_num: 0, disallowed: false, rows: [], info_text: MSG.ordersInMenu });
+    return { ...reply, startMsgs: [complete] };
+  }
   return ok({
     item_num: itemNum(ctx),
     disallowed: false,

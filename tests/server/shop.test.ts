@@ -352,6 +352,26 @@ describe('placing an order and paying', () => {
     expect((await api.get('order-result', { orderId: placed.order_id })).body.status).toBe(0);
   });
 
+  it('answers the steps before the summary, reached again after an order, with information', async () => {
+    const api = await newCustomer();
+    const emptyCart = { status: -1, msgs: [{ type: 'danger', text: 'Ihr Warenkorb ist leer.' }] };
+    expect((await api.get('checkout-payment-methods')).body).toMatchObject(emptyCart);
+    expect((await api.get('checkout-activation-methods')).body).toMatchObject(emptyCart);
+    await add(api, 4, 1);
+    await api.post('save-checkout-payment-method', { payment_method: '7' });
+    expect((await buy(api)).body.status).toBe(1);
+    const complete = [
+      { type: 'primary', text: 'Ihre Bestellung ist abgeschlossen. Ihr Warenkorb ist jetzt leer.' },
+    ];
+    expect((await api.get('checkout-payment-methods')).body).toMatchObject({
+      status: 1,
+      item_num: 0,
+      rows: [],
+      startMsgs: complete,
+    });
+    expect((await api.get('checkout-activation-methods')).body).toMatchObject({ status: -1, msgs: complete });
+  });
+
   it('hands a cash order the provider script and a token', async () => {
     const api = await newCustomer();
     await exportReadyToBuy(api, '2');
