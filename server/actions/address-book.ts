@@ -1,14 +1,16 @@
 import * as contract from '../../contract/address-book.ts';
 import type { CustomerContext } from '../context.ts';
-import { ok, refuse } from '../envelope.ts';
+import { ok, refuse, success } from '../envelope.ts';
 import { addressInputOf, findCountry, validateAddress } from '../store/account.ts';
 import {
   type AddressBookEntry,
   createEntry,
   findEntry,
   listEntries,
+  noteEntrySaved,
   removeEntry,
   searchEntries,
+  takeEntrySaved,
   updateEntry,
 } from '../store/address-book.ts';
 import { countCartItems } from '../store/cart.ts';
@@ -21,6 +23,7 @@ export const ADDRESS_BOOK_MESSAGES = {
   noMatch: 'Zu Ihrer Suche wurde kein Eintrag gefunden.',
   notFound: 'Dieser Adressbucheintrag wurde nicht gefunden.',
   searchTooLong: 'Der Suchbegriff darf höchstens 100 Zeichen lang sein.',
+  saved: 'Der Adressbucheintrag wurde gespeichert.',
 } as const;
 
 const SPEECH: Record<number, string> = { 1: 'Herr', 2: 'Frau' };
@@ -69,7 +72,9 @@ export const addressBookActions = [
     const id = readId(raw);
     const entry = id === null ? undefined : findEntry(ctx.db, ctx.session.customer.id, id);
     if (!entry) return refuse(ADDRESS_BOOK_MESSAGES.notFound);
-    return ok({
+    // the client reloads the form after a save: its message block confirms the save, once
+    const saved = takeEntrySaved(ctx.db, ctx.session.customer.id, entry.id);
+    const reply = ok({
       item_num: cart(ctx),
       address: {
         entry_id: String(entry.id),
@@ -86,6 +91,7 @@ export const addressBookActions = [
       },
       countries,
     });
+    return saved ? { ...reply, startMsgs: [success(ADDRESS_BOOK_MESSAGES.saved)] } : reply;
   }),
 
   customerAction(contract.saveAddressBookEntry, (ctx) => {
@@ -99,6 +105,7 @@ export const addressBookActions = [
     let id = entryId;
     if (id === null) id = createEntry(ctx.db, customerId, check.address, ctx.now());
     else updateEntry(ctx.db, customerId, id, check.address, ctx.now());
+    noteEntrySaved(ctx.db, id);
     const policy = readId(ctx.input.get('actentry_id'));
     return ok({ entry_id: String(id), actentry_id: policy === null ? '' : String(policy) });
   }),

@@ -19,6 +19,10 @@ CREATE TABLE IF NOT EXISTS address_book (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS address_book_customer ON address_book(customer_id, last_name, company, id);
+-- entries saved since their form was last shown: the reloaded form confirms the save once
+CREATE TABLE IF NOT EXISTS address_book_saved (
+  entry_id INTEGER PRIMARY KEY REFERENCES address_book(id) ON DELETE CASCADE
+);
 `;
 
 export interface AddressBookEntry {
@@ -152,5 +156,22 @@ export function removeEntry(db: Db, customerId: number, entryId: number): boolea
   return (
     db.prepare('DELETE FROM address_book WHERE id = ? AND customer_id = ?').run(entryId, customerId).changes >
     0
+  );
+}
+
+/** Remembers that an entry was just saved, for the form that is loaded next. */
+export function noteEntrySaved(db: Db, entryId: number): void {
+  db.prepare('INSERT OR IGNORE INTO address_book_saved (entry_id) VALUES (?)').run(entryId);
+}
+
+/** Whether the customer's entry was saved since its form was last shown; true only once. */
+export function takeEntrySaved(db: Db, customerId: number, entryId: number): boolean {
+  return (
+    db
+      .prepare(
+        `DELETE FROM address_book_saved
+         WHERE entry_id = ? AND entry_id IN (SELECT id FROM address_book WHERE customer_id = ?)`,
+      )
+      .run(entryId, customerId).changes > 0
   );
 }

@@ -93,6 +93,21 @@ describe('address book entries', () => {
     ).toBe(-1);
   });
 
+  it('confirms a save once, in the start messages of the form loaded next', async () => {
+    const api = await newCustomer(server);
+    const other = await newCustomer(server);
+    const form = async (client: typeof api, entryId: string) =>
+      (await client.get(contract.addressBookForm.name, { entryId })).body;
+    const saved = [{ type: 'success', text: 'Der Adressbucheintrag wurde gespeichert.' }];
+
+    const created = await save(api, HOLDER);
+    expect((await form(other, created.entry_id)).status).toBe(-1);
+    expect((await form(api, created.entry_id)).startMsgs).toEqual(saved);
+    expect((await form(api, created.entry_id)).startMsgs).toEqual([]);
+    await save(api, { ...HOLDER, first_name: 'Moritz' }, created.entry_id);
+    expect((await form(api, created.entry_id)).startMsgs).toEqual(saved);
+  });
+
   it('checks an entry like any address and says what is missing', async () => {
     const api = await newCustomer(server);
     const body = await save(api, { ...HOLDER, gender: '', zip: '123' });
