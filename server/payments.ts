@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RouteInstaller } from './app.ts';
 import type { ActionContext, ServerDeps } from './context.ts';
-import { danger, ok, type ServerReply } from './envelope.ts';
+import { ok, type ServerReply } from './envelope.ts';
 import { formatCents } from './money.ts';
 import {
   createPayment,
@@ -19,6 +19,17 @@ import { termsPdf } from './terms-pdf.ts';
 export const INVOICE_LIMIT_CENTS = 100000;
 const INVOICE_METHOD = 9;
 
+/** Whether the invoice provider declines this order: it does so for every total above its limit. */
+export function invoiceDeclined(order: Order): boolean {
+  return order.payment_method === INVOICE_METHOD && order.total_cents > INVOICE_LIMIT_CENTS;
+}
+
+/** The order result's text for a declined invoice purchase; "Wiederholen" would be declined again. */
+export const INVOICE_DECLINED_TEXT =
+  `<p>Der Anbieter hat die Zahlung abgelehnt: Kauf auf Rechnung ist nur bis ${formatCents(INVOICE_LIMIT_CENTS)} möglich. ` +
+  'Ihre Bestellung bleibt für Sie gespeichert.</p>' +
+  '<p>Bitte wählen Sie unter „Zahlungsmethode“ mit „Ändern“ eine andere Zahlungsmethode.</p>';
+
 export interface StartedPayment {
   payment: Payment | null;
   declined: boolean;
@@ -27,7 +38,7 @@ export interface StartedPayment {
 /** Starts a payment of an order; an order the provider won't take is marked failed and gets none. */
 export function startPayment(ctx: ActionContext, order: Order, method: number): StartedPayment {
   const { db } = ctx;
-  if (method === INVOICE_METHOD && order.total_cents > INVOICE_LIMIT_CENTS) {
+  if (invoiceDeclined({ ...order, payment_method: method })) {
     db.prepare(
       "UPDATE orders SET payment_method = ?, status = 'failed' WHERE id = ? AND status <> 'paid'",
     ).run(method, order.id);
@@ -39,17 +50,8 @@ export function startPayment(ctx: ActionContext, order: Order, method: number): 
 /** The reply to placing an order or paying it again: with the payment page for online methods. */
 export function paymentReply(ctx: ActionContext, order: Order, started: StartedPayment): ServerReply {
   const base = { order_id: order.order_number, payment_id: started.payment?.reference ?? '' };
-  if (started.declined || !started.payment)
-    return {
-      status: 0,
-      startMsgs: [],
-      msgs: [
-        danger(
-          `Der Anbieter hat die Zahlung abgelehnt: Kauf auf Rechnung ist bis ${formatCents(INVOICE_LIMIT_CENTS)} möglich. Bitte wählen Sie eine andere Zahlungsmethode.`,
-        ),
-      ],
-      ...base,
-    };
+  // status 0 leads the client to the order result at once, whose text gives the reason
+  if (started.declined || !started.payment) return { status: 0, startMsgs: [], msgs: [], ...base };
   const kind = findPaymentMethod(started.payment.payment_method)?.kind;
   return ok(kind === 'online' ? { ...base, url: `${ctx.origin}/pay/${started.payment.reference}` } : base);
 }

@@ -2,7 +2,7 @@ import * as shop from '../../contract/shop.ts';
 import type { CustomerContext } from '../context.ts';
 import { danger, ok, refuse, type ServerReply, success, warning } from '../envelope.ts';
 import { formatCents } from '../money.ts';
-import { paymentReply, startPayment } from '../payments.ts';
+import { INVOICE_DECLINED_TEXT, invoiceDeclined, paymentReply, startPayment } from '../payments.ts';
 import {
   billingAddress,
   billingComplete,
@@ -520,6 +520,8 @@ const orderResult = customerAction(shop.orderResult, (ctx) => {
       ...base,
       info_text: `<p>Ihre Zahlung über ${total} ist eingegangen. Ihre Versicherungskarten finden Sie unter „eVB-Aktivierung“.</p>`,
     });
+  if (!paymentId && invoiceDeclined(order))
+    return { status: 0, msgs: [], startMsgs: [], ...base, info_text: INVOICE_DECLINED_TEXT };
   if (method?.kind === 'prepayment' && payment?.status === 'pending')
     return ok({
       ...base,

@@ -347,9 +347,18 @@ describe('placing an order and paying', () => {
     await api.post('save-checkout-shipping-method', { shipping_method: 'brief' });
     await api.post('save-checkout-payment-method', { payment_method: '9' });
     const placed = (await buy(api)).body;
-    expect(placed).toMatchObject({ status: 0, order_id: expect.any(String) });
+    expect(placed).toMatchObject({ status: 0, order_id: expect.any(String), msgs: [] });
     expect(placed.url).toBeUndefined();
-    expect((await api.get('order-result', { orderId: placed.order_id })).body.status).toBe(0);
+    const declined = (await api.get('order-result', { orderId: placed.order_id })).body;
+    expect(declined.status).toBe(0);
+    expect(declined.info_text).toContain('Kauf auf Rechnung ist nur bis 1.000,00 € möglich');
+    expect(declined.info_text).toContain('mit „Ändern“ eine andere Zahlungsmethode');
+    // paid again by invoice: declined again, with the same answer
+    expect((await api.get('repeat-payment', { orderId: placed.order_id })).body.status).toBe(0);
+    const prepay = (await api.get('repeat-payment', { orderId: placed.order_id, methodId: '7' })).body;
+    expect(prepay.status).toBe(1);
+    const result = (await api.get('order-result', { orderId: placed.order_id })).body;
+    expect(result).toMatchObject({ status: 1, payment_method_id: 7 });
   });
 
   it('answers the steps before the summary, reached again after an order, with information', async () => {
