@@ -1,8 +1,15 @@
 import * as shop from '../../contract/shop.ts';
 import type { CustomerContext } from '../context.ts';
 import { danger, ok, refuse, type ServerReply, success, warning } from '../envelope.ts';
+import { sendQuietly } from '../mail.ts';
 import { formatCents } from '../money.ts';
-import { INVOICE_DECLINED_TEXT, invoiceDeclined, paymentReply, startPayment } from '../payments.ts';
+import {
+  INVOICE_DECLINED_TEXT,
+  invoiceDeclined,
+  paymentReply,
+  type StartedPayment,
+  startPayment,
+} from '../payments.ts';
 import {
   billingAddress,
   billingComplete,
@@ -11,6 +18,7 @@ import {
   speech,
 } from '../shop/addresses.ts';
 import { orderCompleteMessage } from '../shop/after-order.ts';
+import { BANK_ACCOUNT, orderConfirmationMail, paymentSlipMail, slipNumber } from '../shop/order-mails.ts';
 import { type CartState, cartState, MAX_PIECES, priceRecord, taxDetails } from '../shop/pricing.ts';
 import { clearCart, countCartItems, findCartItem, removeCartItem, setCartItem } from '../store/cart.ts';
 import {
@@ -30,6 +38,7 @@ import {
   findPaymentMethod,
   findShippingMethod,
   latestPayment,
+  listOrderRows,
   type Order,
   PAYMENT_METHODS,
   parseJsonRecord,
@@ -449,7 +458,7 @@ const checkoutSummary = customerAction(shop.checkoutSummary, (ctx) => {
   });
 });
 
-const checkout = customerAction(shop.checkout, (ctx) => {
+const checkout = customerAction(shop.checkout, async (ctx) => {
   if (ctx.input.get('agb') !== '1') return refuse(MSG.agb);
   const customerId = ctx.session.customer.id;
   // One transaction: the cart is emptied with the order, so a second submission finds nothing to order.
@@ -477,10 +486,22 @@ const checkout = customerAction(shop.checkout, (ctx) => {
   })();
   if ('status' in placed && !('order_number' in placed)) return placed;
   const order = placed as Order;
-  return paymentReply(ctx, order, startPayment(ctx, order, order.payment_method));
+  const started = startPayment(ctx, order, order.payment_method);
+  const email = ctx.session.customer.email;
+  const rows = listOrderRows(ctx.db, order.id);
+  await sendQuietly(ctx.mailer, orderConfirmationMail(email, order, rows, started.payment));
+  await mailSlipOfCashPayment(ctx, order, started);
+  return paymentReply(ctx, order, started);
 });
 
-const repeatPayment = customerAction(shop.repeatPayment, (ctx) => {
+/** The order result promises a cash payment's slip by mail as well. */
+async function mailSlipOfCashPayment(ctx: CustomerContext, order: Order, started: StartedPayment) {
+  const payment = started.payment;
+  if (payment && findPaymentMethod(payment.payment_method)?.kind === 'cash')
+    await sendQuietly(ctx.mailer, paymentSlipMail(ctx.session.customer.email, order, payment));
+}
+
+const repeatPayment = customerAction(shop.repeatPayment, async (ctx) => {
   const order = findOrderByNumber(ctx.db, ctx.session.customer.id, ctx.input.get('orderId') ?? '');
   if (!order) return refuse(MSG.noOrder);
   if (order.status === 'paid') return refuse(MSG.alreadyPaid);
@@ -490,7 +511,9 @@ const repeatPayment = customerAction(shop.repeatPayment, (ctx) => {
     if (!chosen) return refuse(MSG.choosePayment);
     method = chosen.id;
   }
-  return paymentReply(ctx, order, startPayment(ctx, order, method));
+  const started = startPayment(ctx, order, method);
+  await mailSlipOfCashPayment(ctx, order, started);
+  return paymentReply(ctx, order, started);
 });
 
 function salutationName(order: Order): string {
@@ -527,7 +550,7 @@ const orderResult = customerAction(shop.orderResult, (ctx) => {
       ...base,
       info_text:
         `<p>Bitte überweisen Sie <strong>${total}</strong> unter Angabe der Bestellnummer <strong>${order.order_number}</strong> ` +
-        'auf unser Konto:</p><p>Musterbank<br>IBAN DE00 0000 0000 0000 0000 00<br>BIC MUSTDEXXXXX</p>' +
+        `auf unser Konto:</p><p>${BANK_ACCOUNT.bank}<br>IBAN ${BANK_ACCOUNT.iban}<br>BIC ${BANK_ACCOUNT.bic}</p>` +
         '<p>Sobald Ihre Zahlung eingegangen ist, schalten wir Ihre Versicherungskarten frei.</p>',
     });
   if (method?.kind === 'cash' && payment?.status === 'pending')
@@ -535,7 +558,7 @@ const orderResult = customerAction(shop.orderResult, (ctx) => {
       ...base,
       info_text: `<p>Bezahlen Sie <strong>${total}</strong> bar an der Kasse eines teilnehmenden Geschäfts. Ihren Zahlschein erhalten Sie im folgenden Fenster und per E-Mail.</p>`,
       checkout_url: ctx.settings.cashCheckoutScriptUrl,
-      checkout_token: `cash-${payment.reference}`,
+      checkout_token: slipNumber(payment),
     });
   return {
     status: 0,

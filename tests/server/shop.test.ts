@@ -3,6 +3,7 @@ import { hashPassword } from '../../server/auth.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID, saveAddress } from '../../server/store/account.ts';
 import { createCustomer } from '../../server/store/customers.ts';
+import { listOutbox } from '../../server/store/mail.ts';
 import { findOrderByNumber, saveCheckoutActivation } from '../../server/store/orders.ts';
 import { ApiClient, startTestServer, TEST_SCRYPT } from '../support/test-server.ts';
 
@@ -15,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** A logged-in customer of its own; with a billing address unless told otherwise. */
-async function newCustomer(withAddress = true): Promise<ApiClient & { id: number }> {
+async function newCustomer(withAddress = true): Promise<ApiClient & { id: number; email: string }> {
   customers += 1;
   const email = `shop${customers}@example.com`;
   const password = 'Test-Kennwort-1';
@@ -46,7 +47,7 @@ async function newCustomer(withAddress = true): Promise<ApiClient & { id: number
       },
       new Date(),
     );
-  const api = Object.assign(new ApiClient(server), { id: customer.id });
+  const api = Object.assign(new ApiClient(server), { id: customer.id, email });
   await api.login(email, password);
   return api;
 }
@@ -415,5 +416,72 @@ describe('placing an order and paying', () => {
     expect(text.startsWith('%PDF-1.4')).toBe(true);
     expect(text.trimEnd().endsWith('%%EOF')).toBe(true);
     expect(text).toContain('Allgemeine Gesch');
+  });
+});
+
+describe('order mails', () => {
+  /** The customer's mails, oldest first. */
+  const mailsTo = (email: string) =>
+    listOutbox(server.deps.db)
+      .filter((m) => m.recipient === email)
+      .reverse();
+
+  it.each([
+    ['7', ['Zahlungsmethode: Vorkasse per Überweisung', 'unter Angabe der Bestellnummer', 'IBAN DE00']],
+    ['13', ['Zahlungsmethode: Kreditkarte', 'auf der Seite des Zahlungsanbieters']],
+    ['2', ['Zahlungsmethode: Barzahlung im Handel', 'Ihren Zahlschein senden wir Ihnen']],
+  ])('confirms an export order paid by method %s with its articles and amounts', async (method, lines) => {
+    const api = await newCustomer();
+    await exportReadyToBuy(api, method);
+    const placed = (await buy(api)).body;
+    const [confirmation] = mailsTo(api.email);
+    expect(confirmation?.subject).toBe(`Ihre Bestellung ${placed.order_id} beim Brimsel Versicherungsshop`);
+    for (const line of [
+      `Bestellnummer: ${placed.order_id}`,
+      '- 2 × Ausfuhrversicherung Pkw – 30 Tage (Ausfuhrversicherung) zu je 119,00 €: 238,00 €',
+      'Versand (Einschreiben): 4,50 €',
+      'Rechnungsbetrag: 242,50 €',
+      'Versicherungsteuer (38,00 €)',
+      'Versandart: Einschreiben',
+      ...lines,
+    ])
+      expect(confirmation?.body).toContain(line);
+  });
+
+  it('mails the slip of every cash payment, with the number the provider checkout shows', async () => {
+    const api = await newCustomer();
+    await exportReadyToBuy(api, '2');
+    const placed = (await buy(api)).body;
+    const token = (await api.get('order-result', { orderId: placed.order_id })).body.checkout_token;
+    const [, slip] = mailsTo(api.email);
+    expect(slip?.subject).toBe(`Ihr Zahlschein für die Bestellung ${placed.order_id}`);
+    expect(slip?.body).toContain('Betrag: 242,50 €');
+    expect(slip?.body).toContain(`Zahlscheinnummer: ${token}`);
+
+    await api.get('repeat-payment', { orderId: placed.order_id, methodId: '13' });
+    expect(mailsTo(api.email)).toHaveLength(2);
+    await api.get('repeat-payment', { orderId: placed.order_id, methodId: '2' });
+    const again = (await api.get('order-result', { orderId: placed.order_id })).body.checkout_token;
+    expect(mailsTo(api.email).at(-1)?.body).toContain(`Zahlscheinnummer: ${again}`);
+    expect(again).not.toBe(token);
+  });
+
+  it('confirms a short-term order with its activation and e-mail shipping, and a declined one with the reason', async () => {
+    const api = await newCustomer();
+    await add(api, 4, 2);
+    await api.post('save-checkout-payment-method', { payment_method: '13' });
+    await buy(api);
+    const [shortTerm] = mailsTo(api.email);
+    expect(shortTerm?.body).toContain('Aktivierung: 0,00 €');
+    expect(shortTerm?.body).toContain('Versandart: Versand per E-Mail');
+
+    await add(api, 2, 10);
+    await api.post('save-checkout-shipping-method', { shipping_method: 'brief' });
+    await api.post('save-checkout-payment-method', { payment_method: '9' });
+    await buy(api);
+    const declined = mailsTo(api.email).at(-1);
+    expect(declined?.body).toContain('Rechnungsbetrag: 1.490,00 €');
+    expect(declined?.body).toContain('Kauf auf Rechnung ist nur bis 1.000,00 € möglich');
+    expect(declined?.body).not.toContain('Seite des Zahlungsanbieters');
   });
 });
