@@ -72,7 +72,8 @@ export const MSG = {
   noOrder: 'Diese Bestellung gibt es nicht.',
   alreadyPaid: 'Diese Bestellung ist bereits bezahlt.',
   noPayment: 'Zu dieser Bestellung gibt es diese Zahlung nicht.',
-  ordersInMenu: 'Ihre Bestellungen finden Sie in der Bestellungsübersicht im Kundenmenü.',
+  ordersInMenu:
+    'Ihre Bestellungen finden Sie in der <a href="" data-method="renderOrderList">Bestellungsübersicht</a>.',
 } as const;
 
 /** A whole number from a field, or null for anything else ("", "1.5", "abc"). */
@@ -264,7 +265,11 @@ const cartView = customerAction(shop.cartView, (ctx) => {
 /** The cart for a checkout step, or the reply that ends the step. */
 function checkoutCart(ctx: CustomerContext): CartState | ServerReply {
   const state = cartState(ctx.db, ctx.session.customer.id);
-  if (state.lines.length === 0) return { ...refuse(MSG.emptyCart), item_num: 0 };
+  if (state.lines.length === 0) {
+    // after an order, the back key leads into the steps again: they say that the order went through
+    const complete = orderCompleteMessage(ctx.db, ctx.session.customer.id);
+    return { ...refuse(complete ?? MSG.emptyCart), item_num: 0 };
+  }
   if (state.closedCategoryId !== null) return ok({ item_num: itemNum(ctx), ...closed(state) });
   return state;
 }

@@ -34,7 +34,7 @@ test('the address book is created, searched, edited and emptied again', async ({
   await page.locator('[name=zip]').fill('28115');
   await page.getByRole('button', { name: 'Speichern' }).click();
   await expect(page.locator('[name=entry_id]')).toHaveValue(/^\d+$/);
-  await expect(page.locator('#msg-blocks')).toBeEmpty();
+  await expect(page.locator('#msg-blocks')).toHaveText('Der Adressbucheintrag wurde gespeichert.');
 
   // A company entry: the switch asks the server and swaps the name fields for the company field.
   await page.locator('.navbar-left a').click();

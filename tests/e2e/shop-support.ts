@@ -5,8 +5,11 @@ import { expect, loginAs, type Shop } from './support/shop.ts';
 
 let serial = 0;
 
-/** A customer of its own with a complete billing address, logged in on the customer menu. */
-export async function buyer(page: Page, shop: Shop, name: string): Promise<void> {
+/**
+ * A customer of its own with a complete billing address, logged in on the customer menu; returns
+ * the customer's e-mail address.
+ */
+export async function buyer(page: Page, shop: Shop, name: string): Promise<string> {
   serial += 1;
   const credentials = await shop.createCustomer(`${name}-${serial}-${Date.now()}@example.com`);
   const customer = findCustomerByEmail(shop.db, credentials.email);
@@ -32,6 +35,7 @@ export async function buyer(page: Page, shop: Shop, name: string): Promise<void>
   );
   await page.goto(shop.url);
   await loginAs(page, credentials);
+  return credentials.email;
 }
 
 /** From the customer menu into a category's product list. */

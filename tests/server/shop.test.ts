@@ -379,7 +379,9 @@ describe('placing an order and paying', () => {
       rows: [],
       startMsgs: complete,
     });
-    expect((await api.get('checkout-activation-methods')).body).toMatchObject({ status: -1, msgs: complete });
+    for (const step of ['checkout-activation-methods', 'checkout-summary', 'check-checkout-address'])
+      expect((await api.get(step)).body).toMatchObject({ status: -1, msgs: complete });
+    expect((await buy(api)).body).toMatchObject({ status: -1, msgs: complete });
   });
 
   it('hands a cash order the provider script and a token', async () => {
