@@ -140,3 +140,18 @@ test('a declined invoice purchase says why and leads to another method; a cash p
   expect(slip?.body).toMatch(/Zahlscheinnummer: cash-[0-9a-f]{32}/);
   await screenshot(page, 'shop-answers-cash-result');
 });
+
+test("the cart's small print follows a count change", async ({ page, shop }) => {
+  await buyer(page, shop, 'steuer');
+  await openCategory(page, 'Kurzzeitversicherung');
+  await addFirstProduct(page, 2);
+  await page.locator('#renderCartView').click();
+  const smallPrint = page.locator('.cart-info .small-print');
+  await expect(smallPrint).toHaveText('Im Rechnungsbetrag sind 19 % Versicherungsteuer (25,51 €) enthalten.');
+  await page.locator('input[name=number]').first().fill('10');
+  await expect(page.locator('#total')).toHaveText('749,00 €');
+  await expect(smallPrint).toHaveText(
+    'Im Rechnungsbetrag sind 19 % Versicherungsteuer (119,59 €) enthalten.',
+  );
+  await screenshot(page, 'shop-answers-cart-small-print');
+});

@@ -55,6 +55,15 @@ function setTotal(app: App, total: unknown): void {
   if (element) element.textContent = typeof total === 'string' ? total : '';
 }
 
+function priceInfo(text: unknown): string {
+  return isEmptyText(text) ? '' : Parser.render(Template.tplCartPriceInfo, { PRICE_INFO: sanitize(text) });
+}
+
+/** The small print under the total follows it when the reply carries one; otherwise it stays. */
+function setPriceInfo(app: App, text: unknown): void {
+  if (text !== undefined && text !== null) app.util.setMarkup('price-info', priceInfo(text));
+}
+
 export function modifyProduct(app: App, productId: unknown): void {
   const id = validId(productId);
   const form = id ? productForm(app, id) : null;
@@ -76,6 +85,7 @@ export function modifyProduct(app: App, productId: unknown): void {
         if (field) field.value = String(settled);
       }
       setTotal(app, reply.total_price);
+      setPriceInfo(app, reply.price_info);
       refreshWidget(app, reply);
     }
     showMessages(app, reply.msgs);
@@ -92,6 +102,7 @@ export function removeProductType(app: App, productId: unknown): void {
     if (isOk(reply)) {
       app.document.getElementById(`product-wrapper-${id}`)?.remove();
       setTotal(app, reply.total_price);
+      setPriceInfo(app, reply.price_info);
       refreshWidget(app, reply);
     } else if (isStatus(reply, 0)) refreshWidget(app, reply);
     showMessages(app, reply.msgs);
@@ -151,9 +162,7 @@ export function renderCartView(app: App): void {
         ACTIVATION_PRICE: priceText(reply.activation_price),
         SHIPPING_COSTS: priceText(record(reply.shipping).costs),
         TOTAL: priceText(reply.total_price),
-        PRICE_INFO: isEmptyText(reply.price_info)
-          ? ''
-          : Parser.render(Template.tplCartPriceInfo, { PRICE_INFO: sanitize(reply.price_info) }),
+        PRICE_INFO: priceInfo(reply.price_info),
       });
     } else {
       rows = Parser.render(Template.tplEmptyCartRow, { INFO_TEXT: sanitize(reply.info_text) });

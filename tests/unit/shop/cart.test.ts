@@ -140,6 +140,46 @@ describe('cart actions', () => {
     expect(priceCardText(t)).toContain('Versandkosten: 4,50 €');
   });
 
+  const smallPrint = (t: T) => t.content.querySelector('.cart-info .small-print')?.innerHTML ?? null;
+
+  it.each([
+    [
+      'a new text replaces it',
+      'modify-product',
+      'alt',
+      'Steuer <strong>119,59 €</strong>',
+      'Steuer <strong>119,59 €</strong>',
+    ],
+    ['a reply without it keeps it', 'modify-product', 'alt', undefined, 'alt'],
+    ['an empty text removes it', 'modify-product', 'alt', '', null],
+    ['a first text appears', 'modify-product', undefined, 'neu', 'neu'],
+    ['a removal replaces it', 'remove-product-type', 'alt', 'neu', 'neu'],
+    ['a removal without it keeps it', 'remove-product-type', 'alt', undefined, 'alt'],
+  ] as const)('the small print under the total: %s', async (_name, action, before, sent, shown) => {
+    const t = createTestApp();
+    await openCart(t, cart({ price_info: before }));
+    t.server.expect(action, { status: 1, item_num: 2, total_price: '20,00 €', price_info: sent });
+    await t.run(() =>
+      action === 'modify-product'
+        ? t.app.callbacks.modifyProduct('1')
+        : t.app.callbacks.removeProductType('1'),
+    );
+    expect(t.$('#total').textContent).toBe('20,00 €');
+    expect(smallPrint(t)).toBe(shown);
+  });
+
+  it('the small print of a reply is cleaned like every shop text', async () => {
+    const t = createTestApp();
+    await openCart(t, cart({ price_info: 'alt' }));
+    t.server.expect(api.modifyProduct, {
+      status: 1,
+      item_num: 2,
+      price_info: 'neu<img src=x onerror="alert(1)">',
+    });
+    await t.run(() => t.app.callbacks.modifyProduct('1'));
+    expect(smallPrint(t)).toBe('neu');
+  });
+
   it('modifyProduct removes the row for a settled count of 0', async () => {
     const t = createTestApp();
     await openCart(t);

@@ -59,7 +59,7 @@ export const shopTemplates = {
     '<p class="price-row"><span>Aktivierung: </span><span>[[ACTIVATION_PRICE]]</span></p>' +
     '<p class="price-row"><span>Versandkosten: </span><span>[[SHIPPING_COSTS]]</span></p>' +
     '<p class="price-row price-total"><b>Gesamtsumme: </b><b id="total">[[TOTAL]]</b></p>' +
-    '[[PRICE_INFO]]<span class="button button-primary">Zur Kasse</span></a>',
+    '<div id="price-info">[[PRICE_INFO]]</div><span class="button button-primary">Zur Kasse</span></a>',
   tplCartPriceInfo: '<div class="small-print rich-text">[[PRICE_INFO]]</div>',
   tplEmptyCartRow:
     '<div class="card"><div class="card-text rich-text">[[INFO_TEXT]]</div>' +
