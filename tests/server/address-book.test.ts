@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as contract from '../../contract/address-book.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID } from '../../server/store/account.ts';
+import { takeEntrySaved } from '../../server/store/address-book.ts';
 import { startTestServer } from '../support/test-server.ts';
 import { type Customer, HOLDER, newCustomer, texts } from './policy-fixtures.ts';
 
@@ -102,6 +103,8 @@ describe('address book entries', () => {
 
     const created = await save(api, HOLDER);
     expect((await form(other, created.entry_id)).status).toBe(-1);
+    // the store takes the confirmation only for the entry's own customer
+    expect(takeEntrySaved(server.deps.db, other.id, Number(created.entry_id))).toBe(false);
     expect((await form(api, created.entry_id)).startMsgs).toEqual(saved);
     expect((await form(api, created.entry_id)).startMsgs).toEqual([]);
     await save(api, { ...HOLDER, first_name: 'Moritz' }, created.entry_id);
