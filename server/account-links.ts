@@ -12,6 +12,7 @@ import {
   spendLink,
 } from './store/codes.ts';
 import { type Customer, findCustomer } from './store/customers.ts';
+import { statement } from './store/statement.ts';
 
 export const LINK_PATH = '/konto/bestaetigen/';
 
@@ -101,7 +102,7 @@ function carryOut(deps: ServerDeps, link: MailLink): Outcome {
           return { status: 200, text: LINK_MESSAGES.activated };
         }
         try {
-          db.prepare('UPDATE customers SET email = ? WHERE id = ?').run(link.new_email, customer.id);
+          statement(db, 'UPDATE customers SET email = ? WHERE id = ?').run(link.new_email, customer.id);
         } catch (error) {
           // Another customer took the address since the link was mailed, maybe at this very moment.
           if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AddressTaken();

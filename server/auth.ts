@@ -3,6 +3,7 @@ import type { ServerSettings } from './settings.ts';
 import { CodeReservations } from './store/codes.ts';
 import type { Customer } from './store/customers.ts';
 import type { Db } from './store/db.ts';
+import { statement } from './store/statement.ts';
 
 export interface ScryptParameters {
   N: number;
@@ -59,7 +60,8 @@ export interface SessionSecrets {
 export function createSession(db: Db, customerId: number, now: Date, ttlHours: number): SessionSecrets {
   const secrets = { token: newSecret(), cookie: newSecret() };
   const expires = new Date(now.getTime() + ttlHours * 3600_000);
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO sessions (customer_id, token_hash, cookie_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(customerId, sha256(secrets.token), sha256(secrets.cookie), now.toISOString(), expires.toISOString());
   return secrets;
@@ -96,15 +98,16 @@ export function findSession(
   type Row = Customer & { session_id: number; seen_at: string };
   const row =
     (token
-      ? (db.prepare(SESSION_BY_TOKEN).get(sha256(token), at, idleSince) as Row | undefined)
+      ? (statement(db, SESSION_BY_TOKEN).get(sha256(token), at, idleSince) as Row | undefined)
       : undefined) ??
     (cookie
-      ? (db.prepare(SESSION_BY_COOKIE).get(sha256(cookie), at, idleSince) as Row | undefined)
+      ? (statement(db, SESSION_BY_COOKIE).get(sha256(cookie), at, idleSince) as Row | undefined)
       : undefined);
   if (!row) return null;
   const { session_id, seen_at, ...customer } = row;
   if (now.getTime() - Date.parse(seen_at) >= ACTIVITY_STEP_MS) {
-    db.prepare(
+    statement(
+      db,
       'INSERT INTO session_activity (session_id, seen_at) VALUES (?, ?) ON CONFLICT (session_id) DO UPDATE SET seen_at = excluded.seen_at',
     ).run(session_id, at);
   }
@@ -112,17 +115,17 @@ export function findSession(
 }
 
 export function endSession(db: Db, sessionId: number): void {
-  db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+  statement(db, 'DELETE FROM sessions WHERE id = ?').run(sessionId);
 }
 
 /** Ends every session of a customer but `keepSessionId` (after a change of the access data). */
 export function endOtherSessions(db: Db, customerId: number, keepSessionId: number | null): void {
-  db.prepare('DELETE FROM sessions WHERE customer_id = ? AND id IS NOT ?').run(customerId, keepSessionId);
+  statement(db, 'DELETE FROM sessions WHERE customer_id = ? AND id IS NOT ?').run(customerId, keepSessionId);
 }
 
 /** Drops every session of every customer: the next request of each client has to log in again. */
 export function dropAllSessions(db: Db): number {
-  return db.prepare('DELETE FROM sessions').run().changes;
+  return statement(db, 'DELETE FROM sessions').run().changes;
 }
 
 /** Counts failures per key in a sliding window; kept in memory, like a shop's rate limiter. */

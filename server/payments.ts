@@ -13,6 +13,7 @@ import {
   type PaymentOutcome,
   paymentClosed,
 } from './store/orders.ts';
+import { statement } from './store/statement.ts';
 import { termsPdf } from './terms-pdf.ts';
 
 /** The invoice provider of method 9 takes orders up to this total; above it declines at once. */
@@ -39,7 +40,8 @@ export interface StartedPayment {
 export function startPayment(ctx: ActionContext, order: Order, method: number): StartedPayment {
   const { db } = ctx;
   if (invoiceDeclined({ ...order, payment_method: method })) {
-    db.prepare(
+    statement(
+      db,
       "UPDATE orders SET payment_method = ?, status = 'failed' WHERE id = ? AND status <> 'paid'",
     ).run(method, order.id);
     return { payment: null, declined: true };
@@ -113,7 +115,9 @@ export const installPaymentPages: RouteInstaller = (app, deps) => {
     const payment = openPayment(deps, c.req.param('reference'));
     if (!payment)
       return c.html(page('Zahlung', '<h1>Diese Zahlung gibt es nicht.</h1>', nonce), 404, headers(nonce));
-    const order = deps.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(payment.order_id) as {
+    const order = statement(deps.db, 'SELECT order_number FROM orders WHERE id = ?').get(
+      payment.order_id,
+    ) as {
       order_number: string;
     };
     const action = `/pay/${escapeText(payment.reference)}`;

@@ -34,6 +34,7 @@ import {
   parseHolder,
   recordFailure,
 } from '../store/policies.ts';
+import { statement } from '../store/statement.ts';
 import {
   billingHolder,
   countryOptions,
@@ -155,12 +156,11 @@ interface CartProduct {
 
 /** Whether the cart may be activated by the shop right after payment: no export, every product allows it. */
 function cartAllowsAutoActivation(ctx: CustomerContext): boolean | null {
-  const products = ctx.db
-    .prepare(
-      `SELECT p.policy_type, p.allow_auto_activation FROM cart_items c JOIN products p ON p.id = c.product_id
+  const products = statement(
+    ctx.db,
+    `SELECT p.policy_type, p.allow_auto_activation FROM cart_items c JOIN products p ON p.id = c.product_id
        WHERE c.customer_id = ?`,
-    )
-    .all(ctx.session.customer.id) as CartProduct[];
+  ).all(ctx.session.customer.id) as CartProduct[];
   if (products.length === 0) return null;
   return products.every((p) => p.policy_type !== EXPORT_POLICY && p.allow_auto_activation === 1);
 }

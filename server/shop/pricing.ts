@@ -11,6 +11,7 @@ import {
 } from '../store/catalog.ts';
 import type { Db } from '../store/db.ts';
 import { type Checkout, findShippingMethod, getCheckout, SHIPPING_METHODS } from '../store/orders.ts';
+import { statement } from '../store/statement.ts';
 
 export const MAX_PIECES = 80;
 
@@ -43,9 +44,9 @@ export function cartState(db: Db, customerId: number): CartState {
   const checkout = getCheckout(db, customerId);
   const lines: CartLine[] = [];
   for (const item of listCartItems(db, customerId)) {
-    const product = db.prepare('SELECT * FROM products WHERE id = ? AND active = 1').get(item.product_id) as
-      | Product
-      | undefined;
+    const product = statement(db, 'SELECT * FROM products WHERE id = ? AND active = 1').get(
+      item.product_id,
+    ) as Product | undefined;
     if (!product) continue;
     const unitCents = unitPriceCents(db, product, item.number);
     lines.push({

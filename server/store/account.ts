@@ -1,6 +1,7 @@
 import { type AddressKind, PERSON_FIELDS } from '../../contract/account.ts';
 import type { Input } from '../context.ts';
 import type { Db } from './db.ts';
+import { statement } from './statement.ts';
 
 /** Germany's row in the countries table. */
 export const GERMANY_ID = 1;
@@ -102,14 +103,14 @@ export interface Country {
 
 /** Every country in the shop's order (Germany first). */
 export function listCountries(db: Db): Country[] {
-  return db.prepare('SELECT id, iso, name FROM countries ORDER BY position').all() as Country[];
+  return statement(db, 'SELECT id, iso, name FROM countries ORDER BY position').all() as Country[];
 }
 
 /** A country by its id, given as number or text; undefined for anything unknown. */
 export function findCountry(db: Db, id: unknown): Country | undefined {
   const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
   if (!/^\d{1,6}$/.test(text)) return undefined;
-  return db.prepare('SELECT id, iso, name FROM countries WHERE id = ?').get(Number(text)) as
+  return statement(db, 'SELECT id, iso, name FROM countries WHERE id = ?').get(Number(text)) as
     | Country
     | undefined;
 }
@@ -274,14 +275,13 @@ export function validateAddress(
 }
 
 function findAddress(db: Db, customerId: number, kind: AddressKind): StoredAddress | undefined {
-  return db
-    .prepare(
-      `SELECT a.customer_type, a.company, a.gender, a.first_name, a.last_name, a.street, a.house, a.zip,
+  return statement(
+    db,
+    `SELECT a.customer_type, a.company, a.gender, a.first_name, a.last_name, a.street, a.house, a.zip,
               a.town, a.country_id, a.mob_phone, c.name AS country_name
          FROM customer_addresses a JOIN countries c ON c.id = a.country_id
         WHERE a.customer_id = ? AND a.kind = ?`,
-    )
-    .get(customerId, kind) as StoredAddress | undefined;
+  ).get(customerId, kind) as StoredAddress | undefined;
 }
 
 /** The customer's billing address, or undefined while none is stored. */
@@ -306,7 +306,8 @@ export function saveAddress(
   address: CleanAddress,
   now: Date,
 ): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO customer_addresses (customer_id, kind, customer_type, company, gender, first_name,
        last_name, street, house, zip, town, country_id, mob_phone, updated_at)
      VALUES (@customer_id, @kind, @customer_type, @company, @gender, @first_name, @last_name, @street,
@@ -322,7 +323,7 @@ export function saveAddress(
 /** Removes the customer's delivery address; true when there was one. */
 export function removeShippingAddress(db: Db, customerId: number): boolean {
   return (
-    db.prepare("DELETE FROM customer_addresses WHERE customer_id = ? AND kind = 'ship'").run(customerId)
+    statement(db, "DELETE FROM customer_addresses WHERE customer_id = ? AND kind = 'ship'").run(customerId)
       .changes > 0
   );
 }
@@ -372,7 +373,7 @@ export function seedDemoAccount(db: Db, customerId: number, now: Date): void {
 /** Whether another customer than `customerId` logs in with `email` (compared without case). */
 export function isEmailTakenByOther(db: Db, email: string, customerId: number): boolean {
   return (
-    db.prepare('SELECT 1 FROM customers WHERE email = ? AND id <> ?').get(email, customerId) !== undefined
+    statement(db, 'SELECT 1 FROM customers WHERE email = ? AND id <> ?').get(email, customerId) !== undefined
   );
 }
 
@@ -383,9 +384,9 @@ export function updateAccessData(
   change: { email: string; passwordHash?: string },
 ): void {
   if (change.passwordHash === undefined) {
-    db.prepare('UPDATE customers SET email = ? WHERE id = ?').run(change.email, customerId);
+    statement(db, 'UPDATE customers SET email = ? WHERE id = ?').run(change.email, customerId);
   } else {
-    db.prepare('UPDATE customers SET email = ?, password_hash = ? WHERE id = ?').run(
+    statement(db, 'UPDATE customers SET email = ?, password_hash = ? WHERE id = ?').run(
       change.email,
       change.passwordHash,
       customerId,

@@ -1,5 +1,6 @@
 import type { CleanAddress } from './account.ts';
 import type { Db } from './db.ts';
+import { statement } from './statement.ts';
 
 export const addressBookSchema = `
 CREATE TABLE IF NOT EXISTS address_book (
@@ -46,13 +47,12 @@ export interface AddressBookEntry {
 export type EntryFields = CleanAddress;
 
 export function listEntries(db: Db, customerId: number, offset: number, limit: number): AddressBookEntry[] {
-  return db
-    .prepare(
-      `SELECT * FROM address_book WHERE customer_id = ?
+  return statement(
+    db,
+    `SELECT * FROM address_book WHERE customer_id = ?
        ORDER BY CASE WHEN company <> '' THEN company ELSE last_name END COLLATE NOCASE, first_name COLLATE NOCASE, id
        LIMIT ? OFFSET ?`,
-    )
-    .all(customerId, limit, offset) as AddressBookEntry[];
+  ).all(customerId, limit, offset) as AddressBookEntry[];
 }
 
 /** `%` and `_` typed by the customer are searched for as themselves. */
@@ -75,32 +75,31 @@ export function searchEntries(
   // number of them: an entry matches when no word is missing from all of its searched fields.
   const words = text.trim().split(/\s+/).filter(Boolean).slice(0, 8);
   const patterns = JSON.stringify(words.map(likePattern));
-  const { total } = db
-    .prepare(
-      `SELECT COUNT(*) AS total FROM address_book WHERE customer_id = ? AND NOT EXISTS (
+  const { total } = statement(
+    db,
+    `SELECT COUNT(*) AS total FROM address_book WHERE customer_id = ? AND NOT EXISTS (
          SELECT 1 FROM json_each(?) AS word
          WHERE NOT (first_name LIKE word.value ESCAPE '\\' OR last_name LIKE word.value ESCAPE '\\'
            OR company LIKE word.value ESCAPE '\\' OR street LIKE word.value ESCAPE '\\' OR town LIKE word.value ESCAPE '\\'))`,
-    )
-    .get(customerId, patterns) as { total: number };
-  const rows = db
-    .prepare(
-      `SELECT * FROM address_book WHERE customer_id = ? AND NOT EXISTS (
+  ).get(customerId, patterns) as { total: number };
+  const rows = statement(
+    db,
+    `SELECT * FROM address_book WHERE customer_id = ? AND NOT EXISTS (
          SELECT 1 FROM json_each(?) AS word
          WHERE NOT (first_name LIKE word.value ESCAPE '\\' OR last_name LIKE word.value ESCAPE '\\'
            OR company LIKE word.value ESCAPE '\\' OR street LIKE word.value ESCAPE '\\' OR town LIKE word.value ESCAPE '\\'))
        ORDER BY CASE WHEN company <> '' THEN company ELSE last_name END COLLATE NOCASE, first_name COLLATE NOCASE, id
        LIMIT ? OFFSET ?`,
-    )
-    .all(customerId, patterns, limit, offset) as AddressBookEntry[];
+  ).all(customerId, patterns, limit, offset) as AddressBookEntry[];
   return { rows, total };
 }
 
 /** One entry of one customer; another customer's entry is not found. */
 export function findEntry(db: Db, customerId: number, entryId: number): AddressBookEntry | undefined {
-  return db.prepare('SELECT * FROM address_book WHERE id = ? AND customer_id = ?').get(entryId, customerId) as
-    | AddressBookEntry
-    | undefined;
+  return statement(db, 'SELECT * FROM address_book WHERE id = ? AND customer_id = ?').get(
+    entryId,
+    customerId,
+  ) as AddressBookEntry | undefined;
 }
 
 /** The stored columns of an entry, as named statement parameters. */
@@ -121,14 +120,13 @@ function entryColumns(fields: EntryFields, now: Date) {
 }
 
 export function createEntry(db: Db, customerId: number, fields: EntryFields, now: Date): number {
-  const info = db
-    .prepare(
-      `INSERT INTO address_book (customer_id, company, gender, first_name, last_name, street, house, zip, town,
+  const info = statement(
+    db,
+    `INSERT INTO address_book (customer_id, company, gender, first_name, last_name, street, house, zip, town,
          country_id, mob_phone, created_at, updated_at)
        VALUES (@customer_id, @company, @gender, @first_name, @last_name, @street, @house, @zip, @town,
          @country_id, @mob_phone, @now, @now)`,
-    )
-    .run({ ...entryColumns(fields, now), customer_id: customerId });
+  ).run({ ...entryColumns(fields, now), customer_id: customerId });
   return Number(info.lastInsertRowid);
 }
 
@@ -140,38 +138,36 @@ export function updateEntry(
   fields: EntryFields,
   now: Date,
 ): boolean {
-  const statement = db.prepare(
+  const update = statement(
+    db,
     `UPDATE address_book SET company = @company, gender = @gender, first_name = @first_name,
        last_name = @last_name, street = @street, house = @house, zip = @zip, town = @town,
        country_id = @country_id, mob_phone = @mob_phone, updated_at = @now
      WHERE id = @entry_id AND customer_id = @customer_id`,
   );
-  return (
-    statement.run({ ...entryColumns(fields, now), entry_id: entryId, customer_id: customerId }).changes > 0
-  );
+  return update.run({ ...entryColumns(fields, now), entry_id: entryId, customer_id: customerId }).changes > 0;
 }
 
 /** False when the entry is not the customer's. */
 export function removeEntry(db: Db, customerId: number, entryId: number): boolean {
   return (
-    db.prepare('DELETE FROM address_book WHERE id = ? AND customer_id = ?').run(entryId, customerId).changes >
-    0
+    statement(db, 'DELETE FROM address_book WHERE id = ? AND customer_id = ?').run(entryId, customerId)
+      .changes > 0
   );
 }
 
 /** Remembers that an entry was just saved, for the form that is loaded next. */
 export function noteEntrySaved(db: Db, entryId: number): void {
-  db.prepare('INSERT OR IGNORE INTO address_book_saved (entry_id) VALUES (?)').run(entryId);
+  statement(db, 'INSERT OR IGNORE INTO address_book_saved (entry_id) VALUES (?)').run(entryId);
 }
 
 /** Whether the customer's entry was saved since its form was last shown; true only once. */
 export function takeEntrySaved(db: Db, customerId: number, entryId: number): boolean {
   return (
-    db
-      .prepare(
-        `DELETE FROM address_book_saved
+    statement(
+      db,
+      `DELETE FROM address_book_saved
          WHERE entry_id = ? AND entry_id IN (SELECT id FROM address_book WHERE customer_id = ?)`,
-      )
-      .run(entryId, customerId).changes > 0
+    ).run(entryId, customerId).changes > 0
   );
 }

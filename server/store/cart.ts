@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { statement } from './statement.ts';
 
 export const cartSchema = `
 CREATE TABLE IF NOT EXISTS cart_items (
@@ -11,9 +12,9 @@ CREATE TABLE IF NOT EXISTS cart_items (
 
 /** The number of pieces in a customer's cart: the `item_num` of every screen reply. */
 export function countCartItems(db: Db, customerId: number): number {
-  const row = db
-    .prepare('SELECT COALESCE(SUM(number), 0) AS n FROM cart_items WHERE customer_id = ?')
-    .get(customerId) as {
+  const row = statement(db, 'SELECT COALESCE(SUM(number), 0) AS n FROM cart_items WHERE customer_id = ?').get(
+    customerId,
+  ) as {
     n: number;
   };
   return row.n;
@@ -26,20 +27,22 @@ export interface CartItem {
 
 /** The cart's items in the order they were first put in. */
 export function listCartItems(db: Db, customerId: number): CartItem[] {
-  return db
-    .prepare('SELECT product_id, number FROM cart_items WHERE customer_id = ? ORDER BY rowid')
-    .all(customerId) as CartItem[];
+  return statement(db, 'SELECT product_id, number FROM cart_items WHERE customer_id = ? ORDER BY rowid').all(
+    customerId,
+  ) as CartItem[];
 }
 
 export function findCartItem(db: Db, customerId: number, productId: number): CartItem | undefined {
-  return db
-    .prepare('SELECT product_id, number FROM cart_items WHERE customer_id = ? AND product_id = ?')
-    .get(customerId, productId) as CartItem | undefined;
+  return statement(
+    db,
+    'SELECT product_id, number FROM cart_items WHERE customer_id = ? AND product_id = ?',
+  ).get(customerId, productId) as CartItem | undefined;
 }
 
 /** Sets a product's count; an existing row keeps its place in the cart. */
 export function setCartItem(db: Db, customerId: number, productId: number, number: number): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO cart_items (customer_id, product_id, number) VALUES (?, ?, ?)
      ON CONFLICT (customer_id, product_id) DO UPDATE SET number = excluded.number`,
   ).run(customerId, productId, number);
@@ -47,11 +50,13 @@ export function setCartItem(db: Db, customerId: number, productId: number, numbe
 
 export function removeCartItem(db: Db, customerId: number, productId: number): boolean {
   return (
-    db.prepare('DELETE FROM cart_items WHERE customer_id = ? AND product_id = ?').run(customerId, productId)
-      .changes > 0
+    statement(db, 'DELETE FROM cart_items WHERE customer_id = ? AND product_id = ?').run(
+      customerId,
+      productId,
+    ).changes > 0
   );
 }
 
 export function clearCart(db: Db, customerId: number): void {
-  db.prepare('DELETE FROM cart_items WHERE customer_id = ?').run(customerId);
+  statement(db, 'DELETE FROM cart_items WHERE customer_id = ?').run(customerId);
 }

@@ -1,9 +1,10 @@
 import { createCategory, createProduct, EXPORT_POLICY, SHORT_TERM_POLICY } from './catalog.ts';
 import type { Db } from './db.ts';
+import { statement } from './statement.ts';
 
 /** The demo catalogue: export insurance, short-term insurance and a category only for dealers. */
 export function seedCatalog(db: Db): void {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
+  const { n } = statement(db, 'SELECT COUNT(*) AS n FROM categories').get() as { n: number };
   if (n > 0) return;
   db.transaction(() => {
     const exportId = createCategory(db, {

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { statement } from './statement.ts';
 
 /** Policy type of export insurance: the only kind with a shipping step and never an activation step. */
 export const EXPORT_POLICY = 'ausfuhr';
@@ -80,38 +81,39 @@ export interface ScaledPrice {
 }
 
 export function listCategories(db: Db): Category[] {
-  return db.prepare('SELECT * FROM categories ORDER BY position, id').all() as Category[];
+  return statement(db, 'SELECT * FROM categories ORDER BY position, id').all() as Category[];
 }
 
 export function findCategory(db: Db, id: number): Category | undefined {
-  return db.prepare('SELECT * FROM categories WHERE id = ?').get(id) as Category | undefined;
+  return statement(db, 'SELECT * FROM categories WHERE id = ?').get(id) as Category | undefined;
 }
 
 /** Whether a customer may see and buy the products of a category. */
 export function mayBuyInCategory(db: Db, category: Category, customerId: number): boolean {
   if (!category.restricted) return true;
-  return !!db
-    .prepare('SELECT 1 FROM category_access WHERE category_id = ? AND customer_id = ?')
-    .get(category.id, customerId);
+  return !!statement(db, 'SELECT 1 FROM category_access WHERE category_id = ? AND customer_id = ?').get(
+    category.id,
+    customerId,
+  );
 }
 
 /** An offered product (inactive ones are no longer sold), or undefined. */
 export function findProduct(db: Db, id: number): Product | undefined {
-  return db.prepare('SELECT * FROM products WHERE id = ? AND active = 1').get(id) as Product | undefined;
+  return statement(db, 'SELECT * FROM products WHERE id = ? AND active = 1').get(id) as Product | undefined;
 }
 
 export function listProducts(db: Db, categoryId: number): Product[] {
-  return db
-    .prepare('SELECT * FROM products WHERE category_id = ? AND active = 1 ORDER BY position, id')
-    .all(categoryId) as Product[];
+  return statement(
+    db,
+    'SELECT * FROM products WHERE category_id = ? AND active = 1 ORDER BY position, id',
+  ).all(categoryId) as Product[];
 }
 
 export function listScaledPrices(db: Db, productId: number): ScaledPrice[] {
-  return db
-    .prepare(
-      'SELECT min_number, price_cents FROM product_scaled_prices WHERE product_id = ? ORDER BY min_number',
-    )
-    .all(productId) as ScaledPrice[];
+  return statement(
+    db,
+    'SELECT min_number, price_cents FROM product_scaled_prices WHERE product_id = ? ORDER BY min_number',
+  ).all(productId) as ScaledPrice[];
 }
 
 /** The price of one piece when `number` pieces are bought: the best graduated price that applies. */
@@ -142,16 +144,15 @@ export interface NewCategory {
 }
 
 export function createCategory(db: Db, c: NewCategory): number {
-  const info = db
-    .prepare(
-      'INSERT INTO categories (title, content, position, restricted, info_text) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(c.title, c.content ?? '', c.position ?? 0, c.restricted ? 1 : 0, c.infoText ?? '');
+  const info = statement(
+    db,
+    'INSERT INTO categories (title, content, position, restricted, info_text) VALUES (?, ?, ?, ?, ?)',
+  ).run(c.title, c.content ?? '', c.position ?? 0, c.restricted ? 1 : 0, c.infoText ?? '');
   return Number(info.lastInsertRowid);
 }
 
 export function allowCategory(db: Db, categoryId: number, customerId: number): void {
-  db.prepare('INSERT OR IGNORE INTO category_access (category_id, customer_id) VALUES (?, ?)').run(
+  statement(db, 'INSERT OR IGNORE INTO category_access (category_id, customer_id) VALUES (?, ?)').run(
     categoryId,
     customerId,
   );
@@ -176,28 +177,28 @@ export interface NewProduct {
 
 export function createProduct(db: Db, p: NewProduct): number {
   return db.transaction(() => {
-    const info = db
-      .prepare(
-        `INSERT INTO products (category_id, name, summary, description, policy_type, allow_auto_activation,
+    const info = statement(
+      db,
+      `INSERT INTO products (category_id, name, summary, description, policy_type, allow_auto_activation,
            activation_days, price_cents, activation_price_cents, price_info, image_type, position)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        p.categoryId,
-        p.name,
-        p.summary ?? '',
-        p.description ?? '',
-        p.policyType,
-        p.allowAutoActivation ? 1 : 0,
-        JSON.stringify(p.activationDays),
-        p.priceCents,
-        p.activationPriceCents ?? 0,
-        p.priceInfo ?? '',
-        p.imageType ?? '',
-        p.position ?? 0,
-      );
+    ).run(
+      p.categoryId,
+      p.name,
+      p.summary ?? '',
+      p.description ?? '',
+      p.policyType,
+      p.allowAutoActivation ? 1 : 0,
+      JSON.stringify(p.activationDays),
+      p.priceCents,
+      p.activationPriceCents ?? 0,
+      p.priceInfo ?? '',
+      p.imageType ?? '',
+      p.position ?? 0,
+    );
     const id = Number(info.lastInsertRowid);
-    const scaled = db.prepare(
+    const scaled = statement(
+      db,
       'INSERT INTO product_scaled_prices (product_id, min_number, price_cents) VALUES (?, ?, ?)',
     );
     for (const s of p.scaledPrices ?? []) scaled.run(id, s.minNumber, s.priceCents);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db.ts';
+import { statement } from './statement.ts';
 
 export const codesSchema = `
 CREATE TABLE IF NOT EXISTS auth_codes (
@@ -52,9 +53,10 @@ function hashCode(salt: string, purpose: CodePurpose, email: string, code: strin
 
 function codesIssuedLastHour(db: Db, email: string, purpose: CodePurpose, now: Date): number {
   const since = new Date(now.getTime() - 3600_000).toISOString();
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM auth_codes WHERE email = ? AND purpose = ? AND created_at > ?')
-    .get(email, purpose, since) as { n: number };
+  const { n } = statement(
+    db,
+    'SELECT COUNT(*) AS n FROM auth_codes WHERE email = ? AND purpose = ? AND created_at > ?',
+  ).get(email, purpose, since) as { n: number };
   return n;
 }
 
@@ -101,12 +103,12 @@ export function issueCode(
   const salt = randomBytes(16).toString('hex');
   const at = now.toISOString();
   db.transaction(() => {
-    db.prepare('UPDATE auth_codes SET used_at = ? WHERE email = ? AND purpose = ? AND used_at IS NULL').run(
-      at,
-      email,
-      purpose,
-    );
-    db.prepare(
+    statement(
+      db,
+      'UPDATE auth_codes SET used_at = ? WHERE email = ? AND purpose = ? AND used_at IS NULL',
+    ).run(at, email, purpose);
+    statement(
+      db,
       'INSERT INTO auth_codes (email, purpose, salt, code_hash, password_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(
       email,
@@ -131,11 +133,10 @@ export type CodeCheck =
  */
 export function checkCode(db: Db, email: string, purpose: CodePurpose, code: string, now: Date): CodeCheck {
   return db.transaction((): CodeCheck => {
-    const row = db
-      .prepare(
-        'SELECT id, salt, code_hash, password_hash, tries, expires_at, used_at FROM auth_codes WHERE email = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(email, purpose) as CodeRow | undefined;
+    const row = statement(
+      db,
+      'SELECT id, salt, code_hash, password_hash, tries, expires_at, used_at FROM auth_codes WHERE email = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+    ).get(email, purpose) as CodeRow | undefined;
     if (!row) return { ok: false, reason: 'none' };
     if (row.tries >= CODE_MAX_TRIES) return { ok: false, reason: 'exhausted' };
     if (row.used_at !== null) return { ok: false, reason: 'used' };
@@ -146,7 +147,7 @@ export function checkCode(db: Db, email: string, purpose: CodePurpose, code: str
       return { ok: true, id: row.id, passwordHash: row.password_hash };
     }
     const tries = row.tries + 1;
-    db.prepare('UPDATE auth_codes SET tries = ? WHERE id = ?').run(tries, row.id);
+    statement(db, 'UPDATE auth_codes SET tries = ? WHERE id = ?').run(tries, row.id);
     if (tries >= CODE_MAX_TRIES) return { ok: false, reason: 'exhausted' };
     return { ok: false, reason: 'wrong', triesLeft: CODE_MAX_TRIES - tries };
   })();
@@ -158,20 +159,21 @@ export function checkCode(db: Db, email: string, purpose: CodePurpose, code: str
  */
 export function useCode(db: Db, id: number, now: Date): boolean {
   return (
-    db
-      .prepare('UPDATE auth_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-      .run(now.toISOString(), id).changes === 1
+    statement(db, 'UPDATE auth_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(
+      now.toISOString(),
+      id,
+    ).changes === 1
   );
 }
 
 // Account changes that only a valid code opens.
 
 export function confirmCustomer(db: Db, customerId: number): void {
-  db.prepare('UPDATE customers SET confirmed = 1 WHERE id = ?').run(customerId);
+  statement(db, 'UPDATE customers SET confirmed = 1 WHERE id = ?').run(customerId);
 }
 
 export function setPasswordHash(db: Db, customerId: number, passwordHash: string): void {
-  db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(passwordHash, customerId);
+  statement(db, 'UPDATE customers SET password_hash = ? WHERE id = ?').run(passwordHash, customerId);
 }
 
 // One-time links.
@@ -207,16 +209,17 @@ export function issueLink(
   const since = new Date(now.getTime() - 3600_000).toISOString();
   const issued = db
     .transaction(() => {
-      const { n } = db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM mail_links WHERE customer_id = ? AND purpose = ? AND created_at > ?',
-        )
-        .get(customerId, purpose, since) as { n: number };
+      const { n } = statement(
+        db,
+        'SELECT COUNT(*) AS n FROM mail_links WHERE customer_id = ? AND purpose = ? AND created_at > ?',
+      ).get(customerId, purpose, since) as { n: number };
       if (n >= LINKS_PER_HOUR) return false;
-      db.prepare(
+      statement(
+        db,
         'UPDATE mail_links SET used_at = ? WHERE customer_id = ? AND purpose = ? AND used_at IS NULL',
       ).run(at, customerId, purpose);
-      db.prepare(
+      statement(
+        db,
         'INSERT INTO mail_links (token_hash, purpose, customer_id, new_email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(
         hashLinkToken(token),
@@ -234,18 +237,18 @@ export function issueLink(
 
 /** The open link of a token: not used, not expired, not replaced. */
 export function findOpenLink(db: Db, token: string, now: Date): MailLink | undefined {
-  return db
-    .prepare(
-      'SELECT id, purpose, customer_id, new_email FROM mail_links WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    )
-    .get(hashLinkToken(token), now.toISOString()) as MailLink | undefined;
+  return statement(
+    db,
+    'SELECT id, purpose, customer_id, new_email FROM mail_links WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+  ).get(hashLinkToken(token), now.toISOString()) as MailLink | undefined;
 }
 
 /** Spends a link; false when another request spent it first. */
 export function spendLink(db: Db, id: number, now: Date): boolean {
   return (
-    db
-      .prepare('UPDATE mail_links SET used_at = ? WHERE id = ? AND used_at IS NULL')
-      .run(now.toISOString(), id).changes === 1
+    statement(db, 'UPDATE mail_links SET used_at = ? WHERE id = ? AND used_at IS NULL').run(
+      now.toISOString(),
+      id,
+    ).changes === 1
   );
 }

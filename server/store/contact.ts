@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { statement } from './statement.ts';
 
 export const contactSchema = `
 CREATE TABLE IF NOT EXISTS contact_messages (
@@ -25,14 +26,16 @@ export interface ContactInput {
 }
 
 export function storeContactMessage(db: Db, customerId: number, input: ContactInput, now: Date): void {
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO contact_messages (customer_id, email, phone, msg, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(customerId, input.email, input.phone, input.msg, now.toISOString());
 }
 
 /** The input kept for one session while the customer reads the privacy statement. */
 export function keepDraft(db: Db, sessionId: number, input: ContactInput, now: Date): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO contact_drafts (session_id, email, phone, msg, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT(session_id) DO UPDATE SET email = excluded.email, phone = excluded.phone,
        msg = excluded.msg, updated_at = excluded.updated_at`,
@@ -40,11 +43,11 @@ export function keepDraft(db: Db, sessionId: number, input: ContactInput, now: D
 }
 
 export function findDraft(db: Db, sessionId: number): ContactInput | undefined {
-  return db.prepare('SELECT email, phone, msg FROM contact_drafts WHERE session_id = ?').get(sessionId) as
+  return statement(db, 'SELECT email, phone, msg FROM contact_drafts WHERE session_id = ?').get(sessionId) as
     | ContactInput
     | undefined;
 }
 
 export function dropDraft(db: Db, sessionId: number): void {
-  db.prepare('DELETE FROM contact_drafts WHERE session_id = ?').run(sessionId);
+  statement(db, 'DELETE FROM contact_drafts WHERE session_id = ?').run(sessionId);
 }

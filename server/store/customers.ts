@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { statement } from './statement.ts';
 
 export const customersSchema = `
 CREATE TABLE IF NOT EXISTS customers (
@@ -35,11 +36,11 @@ export interface Customer {
 }
 
 export function findCustomerByEmail(db: Db, email: string): Customer | undefined {
-  return db.prepare('SELECT * FROM customers WHERE email = ?').get(email) as Customer | undefined;
+  return statement(db, 'SELECT * FROM customers WHERE email = ?').get(email) as Customer | undefined;
 }
 
 export function findCustomer(db: Db, id: number): Customer | undefined {
-  return db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Customer | undefined;
+  return statement(db, 'SELECT * FROM customers WHERE id = ?').get(id) as Customer | undefined;
 }
 
 /** Creates a customer with the next customer number (six digits from 100001). */
@@ -48,20 +49,19 @@ export function createCustomer(
   fields: { email: string; passwordHash: string; confirmed: boolean; now: Date },
 ): Customer {
   return db.transaction(() => {
-    const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 100001 AS next FROM customers').get() as {
+    const { next } = statement(db, 'SELECT COALESCE(MAX(id), 0) + 100001 AS next FROM customers').get() as {
       next: number;
     };
-    const info = db
-      .prepare(
-        'INSERT INTO customers (customer_number, email, password_hash, confirmed, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        String(next),
-        fields.email,
-        fields.passwordHash,
-        fields.confirmed ? 1 : 0,
-        fields.now.toISOString(),
-      );
+    const info = statement(
+      db,
+      'INSERT INTO customers (customer_number, email, password_hash, confirmed, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(
+      String(next),
+      fields.email,
+      fields.passwordHash,
+      fields.confirmed ? 1 : 0,
+      fields.now.toISOString(),
+    );
     return findCustomer(db, Number(info.lastInsertRowid)) as Customer;
   })();
 }

@@ -16,9 +16,8 @@ export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   db.pragma('foreign_keys = ON');
   writeTransactionsImmediate(db);
   db.transaction(() => {
-    for (const statement of SCHEMAS) db.exec(statement);
+    for (const schema of SCHEMAS) db.exec(schema);
   })();
-  cacheStatements(db);
   return db;
 }
 
@@ -30,21 +29,4 @@ export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
 function writeTransactionsImmediate(db: Db): void {
   const transaction = db.transaction.bind(db);
   db.transaction = ((work) => transaction(work).immediate) as Db['transaction'];
-}
-
-/**
- * Compiling a statement costs more than running it; the store's SQL texts are fixed, so each is
- * compiled once and reused (no statement of the store is iterated or reconfigured).
- */
-function cacheStatements(db: Db): void {
-  const compile = db.prepare.bind(db);
-  const compiled = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = compiled.get(sql);
-    if (!statement) {
-      statement = compile(sql);
-      compiled.set(sql, statement);
-    }
-    return statement;
-  }) as Db['prepare'];
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { statement } from './statement.ts';
 
 export const mailSchema = `
 CREATE TABLE IF NOT EXISTS outbox (
@@ -21,7 +22,7 @@ export interface OutboxMail {
 }
 
 export function storeMail(db: Db, mail: Omit<OutboxMail, 'id'>): void {
-  db.prepare('INSERT INTO outbox (recipient, subject, body, kind, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO outbox (recipient, subject, body, kind, created_at) VALUES (?, ?, ?, ?, ?)').run(
     mail.recipient,
     mail.subject,
     mail.body,
@@ -32,5 +33,5 @@ export function storeMail(db: Db, mail: Omit<OutboxMail, 'id'>): void {
 
 /** Newest first. */
 export function listOutbox(db: Db, limit = 200): OutboxMail[] {
-  return db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxMail[];
+  return statement(db, 'SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxMail[];
 }

@@ -4,6 +4,7 @@ import { runOrderPaidHooks } from '../hooks.ts';
 import { containedTaxCents } from '../money.ts';
 import { EXPORT_POLICY, findCategory, findProduct, unitPriceCents } from './catalog.ts';
 import type { Db } from './db.ts';
+import { statement } from './statement.ts';
 
 export const ordersSchema = `
 CREATE TABLE IF NOT EXISTS orders (
@@ -163,25 +164,28 @@ export interface Payment {
 
 /** One order of one customer by its internal id; another customer's order is not found. */
 export function findOrder(db: Db, customerId: number, orderId: number): Order | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ? AND customer_id = ?').get(orderId, customerId) as
+  return statement(db, 'SELECT * FROM orders WHERE id = ? AND customer_id = ?').get(orderId, customerId) as
     | Order
     | undefined;
 }
 
 /** One order of one customer by the number the client knows it by. */
 export function findOrderByNumber(db: Db, customerId: number, orderNumber: string): Order | undefined {
-  return db
-    .prepare('SELECT * FROM orders WHERE order_number = ? AND customer_id = ?')
-    .get(orderNumber, customerId) as Order | undefined;
+  return statement(db, 'SELECT * FROM orders WHERE order_number = ? AND customer_id = ?').get(
+    orderNumber,
+    customerId,
+  ) as Order | undefined;
 }
 
 /** A customer's orders, newest first. */
 export function listOrders(db: Db, customerId: number): Order[] {
-  return db.prepare('SELECT * FROM orders WHERE customer_id = ? ORDER BY id DESC').all(customerId) as Order[];
+  return statement(db, 'SELECT * FROM orders WHERE customer_id = ? ORDER BY id DESC').all(
+    customerId,
+  ) as Order[];
 }
 
 export function listOrderRows(db: Db, orderId: number): OrderRow[] {
-  return db.prepare('SELECT * FROM order_rows WHERE order_id = ? ORDER BY id').all(orderId) as OrderRow[];
+  return statement(db, 'SELECT * FROM order_rows WHERE order_id = ? ORDER BY id').all(orderId) as OrderRow[];
 }
 
 export function parseJsonRecord(text: string | null): Record<string, string> | null {
@@ -237,33 +241,33 @@ export function createOrder(db: Db, o: NewOrder): Order {
     const shippingCents = shipping?.cents ?? 0;
     const total = goods + activation + shippingCents;
 
-    const info = db
-      .prepare(
-        `INSERT INTO orders (customer_id, order_number, policy_type, payment_method, shipping_method,
+    const info = statement(
+      db,
+      `INSERT INTO orders (customer_id, order_number, policy_type, payment_method, shipping_method,
            activation_method, activation_holder, goods_cents, shipping_cents, activation_cents, total_cents,
            tax_cents, billing_address, shipping_address, invoice_msg, created_at)
          VALUES (?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        o.customerId,
-        policyType,
-        o.paymentMethod,
-        shipping?.id ?? null,
-        activationMethod,
-        activationMethod === 'auto' && o.activationHolder ? JSON.stringify(o.activationHolder) : null,
-        goods,
-        shippingCents,
-        activation,
-        total,
-        containedTaxCents(goods + activation),
-        JSON.stringify(o.billingAddress),
-        o.shippingAddress ? JSON.stringify(o.shippingAddress) : null,
-        o.invoiceMsg ?? '',
-        o.now.toISOString(),
-      );
+    ).run(
+      o.customerId,
+      policyType,
+      o.paymentMethod,
+      shipping?.id ?? null,
+      activationMethod,
+      activationMethod === 'auto' && o.activationHolder ? JSON.stringify(o.activationHolder) : null,
+      goods,
+      shippingCents,
+      activation,
+      total,
+      containedTaxCents(goods + activation),
+      JSON.stringify(o.billingAddress),
+      o.shippingAddress ? JSON.stringify(o.shippingAddress) : null,
+      o.invoiceMsg ?? '',
+      o.now.toISOString(),
+    );
     const id = Number(info.lastInsertRowid);
-    db.prepare('UPDATE orders SET order_number = ? WHERE id = ?').run(String(500000 + id), id);
-    const insertRow = db.prepare(
+    statement(db, 'UPDATE orders SET order_number = ? WHERE id = ?').run(String(500000 + id), id);
+    const insertRow = statement(
+      db,
       `INSERT INTO order_rows (order_id, product_id, name, category_title, policy_type, activation_days,
          number, price_cents, activation_price_cents, sum_cents)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -292,29 +296,29 @@ export function createOrder(db: Db, o: NewOrder): Order {
  */
 export function createPayment(db: Db, order: Order, method: number, now: Date): Payment {
   return db.transaction(() => {
-    db.prepare(
+    statement(
+      db,
       "UPDATE payments SET status = 'cancelled', finished_at = ? WHERE order_id = ? AND status = 'pending'",
     ).run(now.toISOString(), order.id);
     const reference = randomBytes(16).toString('hex');
-    const info = db
-      .prepare(
-        'INSERT INTO payments (reference, order_id, payment_method, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(reference, order.id, method, order.total_cents, now.toISOString());
-    db.prepare("UPDATE orders SET payment_method = ?, status = 'open' WHERE id = ? AND status <> 'paid'").run(
-      method,
-      order.id,
-    );
-    return db.prepare('SELECT * FROM payments WHERE id = ?').get(Number(info.lastInsertRowid)) as Payment;
+    const info = statement(
+      db,
+      'INSERT INTO payments (reference, order_id, payment_method, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(reference, order.id, method, order.total_cents, now.toISOString());
+    statement(
+      db,
+      "UPDATE orders SET payment_method = ?, status = 'open' WHERE id = ? AND status <> 'paid'",
+    ).run(method, order.id);
+    return statement(db, 'SELECT * FROM payments WHERE id = ?').get(Number(info.lastInsertRowid)) as Payment;
   })();
 }
 
 export function findPayment(db: Db, reference: string): Payment | undefined {
-  return db.prepare('SELECT * FROM payments WHERE reference = ?').get(reference) as Payment | undefined;
+  return statement(db, 'SELECT * FROM payments WHERE reference = ?').get(reference) as Payment | undefined;
 }
 
 export function latestPayment(db: Db, orderId: number): Payment | undefined {
-  return db.prepare('SELECT * FROM payments WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as
+  return statement(db, 'SELECT * FROM payments WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as
     | Payment
     | undefined;
 }
@@ -326,9 +330,10 @@ export function latestPayment(db: Db, orderId: number): Payment | undefined {
 export function markOrderPaid(deps: ServerDeps, orderId: number): boolean {
   const { db, now } = deps;
   return db.transaction(() => {
-    const changed = db
-      .prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status <> 'paid'")
-      .run(now().toISOString(), orderId).changes;
+    const changed = statement(
+      db,
+      "UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status <> 'paid'",
+    ).run(now().toISOString(), orderId).changes;
     if (changed) runOrderPaidHooks(deps, orderId);
     return changed > 0;
   })();
@@ -343,7 +348,7 @@ export type PaymentOutcome = 'paid' | 'cancelled' | 'was-paid' | 'was-cancelled'
 /** Whether the order of a payment has been paid (by this or any other payment). */
 function orderIsPaid(db: Db, payment: Payment): boolean {
   return (
-    (db.prepare('SELECT status FROM orders WHERE id = ?').get(payment.order_id) as Order).status === 'paid'
+    (statement(db, 'SELECT status FROM orders WHERE id = ?').get(payment.order_id) as Order).status === 'paid'
   );
 }
 
@@ -374,7 +379,7 @@ export function finishPayment(
     const closed = paymentClosed(db, payment);
     if (payment.status !== 'pending') return closed ?? 'was-cancelled';
     const refused = outcome === 'paid' && closed === 'order-paid';
-    db.prepare('UPDATE payments SET status = ?, finished_at = ? WHERE id = ?').run(
+    statement(db, 'UPDATE payments SET status = ?, finished_at = ? WHERE id = ?').run(
       refused ? 'cancelled' : outcome,
       now().toISOString(),
       payment.id,
@@ -382,7 +387,7 @@ export function finishPayment(
     if (refused) return 'order-paid';
     if (outcome === 'paid') markOrderPaid(deps, payment.order_id);
     else
-      db.prepare("UPDATE orders SET status = 'failed' WHERE id = ? AND status = 'open'").run(
+      statement(db, "UPDATE orders SET status = 'failed' WHERE id = ? AND status = 'open'").run(
         payment.order_id,
       );
     return outcome;
@@ -399,7 +404,7 @@ export interface Checkout {
 
 /** The choices a customer made so far in checkout; all empty before the first. */
 export function getCheckout(db: Db, customerId: number): Checkout {
-  const row = db.prepare('SELECT * FROM checkouts WHERE customer_id = ?').get(customerId) as
+  const row = statement(db, 'SELECT * FROM checkouts WHERE customer_id = ?').get(customerId) as
     | (Omit<Checkout, 'activation_holder'> & { activation_holder: string | null })
     | undefined;
   if (!row)
@@ -414,17 +419,17 @@ export function getCheckout(db: Db, customerId: number): Checkout {
 }
 
 function ensureCheckout(db: Db, customerId: number): void {
-  db.prepare('INSERT OR IGNORE INTO checkouts (customer_id) VALUES (?)').run(customerId);
+  statement(db, 'INSERT OR IGNORE INTO checkouts (customer_id) VALUES (?)').run(customerId);
 }
 
 export function saveCheckoutShipping(db: Db, customerId: number, method: string | null): void {
   ensureCheckout(db, customerId);
-  db.prepare('UPDATE checkouts SET shipping_method = ? WHERE customer_id = ?').run(method, customerId);
+  statement(db, 'UPDATE checkouts SET shipping_method = ? WHERE customer_id = ?').run(method, customerId);
 }
 
 export function saveCheckoutPayment(db: Db, customerId: number, method: number | null): void {
   ensureCheckout(db, customerId);
-  db.prepare('UPDATE checkouts SET payment_method = ? WHERE customer_id = ?').run(method, customerId);
+  statement(db, 'UPDATE checkouts SET payment_method = ? WHERE customer_id = ?').run(method, customerId);
 }
 
 /** The activation choice of checkout; holder data is kept only for activation by the shop. */
@@ -435,14 +440,13 @@ export function saveCheckoutActivation(
   holder: Record<string, string> | null,
 ): void {
   ensureCheckout(db, customerId);
-  db.prepare('UPDATE checkouts SET activation_method = ?, activation_holder = ? WHERE customer_id = ?').run(
-    method,
-    method === 'auto' && holder ? JSON.stringify(holder) : null,
-    customerId,
-  );
+  statement(
+    db,
+    'UPDATE checkouts SET activation_method = ?, activation_holder = ? WHERE customer_id = ?',
+  ).run(method, method === 'auto' && holder ? JSON.stringify(holder) : null, customerId);
 }
 
 /** After an order is placed the next checkout starts afresh. */
 export function clearCheckout(db: Db, customerId: number): void {
-  db.prepare('DELETE FROM checkouts WHERE customer_id = ?').run(customerId);
+  statement(db, 'DELETE FROM checkouts WHERE customer_id = ?').run(customerId);
 }

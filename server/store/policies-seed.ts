@@ -4,6 +4,7 @@ import { createEntry } from './address-book.ts';
 import { SHORT_TERM_POLICY } from './catalog.ts';
 import { createOrder, markOrderPaid } from './orders.ts';
 import { activateCard, listOrderPolicies, parseDays } from './policies.ts';
+import { statement } from './statement.ts';
 
 /**
  * The demo customer's policies and orders: a paid order of three cards (one of them activated),
@@ -11,9 +12,10 @@ import { activateCard, listOrderPolicies, parseDays } from './policies.ts';
  */
 export function seedDemoPolicies(deps: ServerDeps, customerId: number): void {
   const { db, now } = deps;
-  const products = db
-    .prepare('SELECT id FROM products WHERE policy_type = ? AND active = 1 ORDER BY position, id')
-    .all(SHORT_TERM_POLICY) as { id: number }[];
+  const products = statement(
+    db,
+    'SELECT id FROM products WHERE policy_type = ? AND active = 1 ORDER BY position, id',
+  ).all(SHORT_TERM_POLICY) as { id: number }[];
   const [car, bike] = products;
   if (!car) return;
   const billing = getBillingAddress(db, customerId);

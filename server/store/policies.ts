@@ -3,6 +3,7 @@ import { onOrderPaid } from '../hooks.ts';
 import type { CleanAddress } from './account.ts';
 import { findCustomer } from './customers.ts';
 import type { Db } from './db.ts';
+import { statement } from './statement.ts';
 
 export const policiesSchema = `
 CREATE TABLE IF NOT EXISTS policies (
@@ -63,7 +64,7 @@ const CODE_TAKEN = {
 
 /** A code that no row holds yet in `column`; the UNIQUE index stays the final guard. */
 function freshCode(db: Db, column: keyof typeof CODE_TAKEN, make: () => string): string {
-  const taken = db.prepare(CODE_TAKEN[column]);
+  const taken = statement(db, CODE_TAKEN[column]);
   for (let attempt = 0; attempt < 50; attempt += 1) {
     const code = make();
     if (!taken.get(code)) return code;
@@ -100,36 +101,34 @@ export function parseHolder(text: string | null): Holder | null {
 
 /** One card of one customer; another customer's card is not found. */
 export function findPolicy(db: Db, customerId: number, policyId: number): Policy | undefined {
-  return db.prepare('SELECT * FROM policies WHERE id = ? AND customer_id = ?').get(policyId, customerId) as
+  return statement(db, 'SELECT * FROM policies WHERE id = ? AND customer_id = ?').get(policyId, customerId) as
     | Policy
     | undefined;
 }
 
 /** Cards that can still be activated, by product and then in the order they were made. */
 export function listOpenPolicies(db: Db, customerId: number, offset: number, limit: number): Policy[] {
-  return db
-    .prepare(
-      "SELECT * FROM policies WHERE customer_id = ? AND state = 'open' ORDER BY product_id, id LIMIT ? OFFSET ?",
-    )
-    .all(customerId, limit, offset) as Policy[];
+  return statement(
+    db,
+    "SELECT * FROM policies WHERE customer_id = ? AND state = 'open' ORDER BY product_id, id LIMIT ? OFFSET ?",
+  ).all(customerId, limit, offset) as Policy[];
 }
 
 /** Activated cards, the latest activation first. */
 export function listActivePolicies(db: Db, customerId: number, offset: number, limit: number): Policy[] {
-  return db
-    .prepare(
-      "SELECT * FROM policies WHERE customer_id = ? AND state = 'active' ORDER BY activated_at DESC, id DESC LIMIT ? OFFSET ?",
-    )
-    .all(customerId, limit, offset) as Policy[];
+  return statement(
+    db,
+    "SELECT * FROM policies WHERE customer_id = ? AND state = 'active' ORDER BY activated_at DESC, id DESC LIMIT ? OFFSET ?",
+  ).all(customerId, limit, offset) as Policy[];
 }
 
 export function listOrderPolicies(db: Db, orderId: number): Policy[] {
-  return db.prepare('SELECT * FROM policies WHERE order_id = ? ORDER BY id').all(orderId) as Policy[];
+  return statement(db, 'SELECT * FROM policies WHERE order_id = ? ORDER BY id').all(orderId) as Policy[];
 }
 
 /** Keeps holder data (and a period) for the next activation form of this card. */
 export function memorizeHolder(db: Db, policyId: number, holder: Holder, period: number | null): void {
-  db.prepare('UPDATE policies SET memorized = ?, memorized_period = ? WHERE id = ?').run(
+  statement(db, 'UPDATE policies SET memorized = ?, memorized_period = ? WHERE id = ?').run(
     JSON.stringify(holder),
     period,
     policyId,
@@ -137,7 +136,7 @@ export function memorizeHolder(db: Db, policyId: number, holder: Holder, period:
 }
 
 export function recordFailure(db: Db, policyId: number, reasons: string[]): void {
-  db.prepare('UPDATE policies SET last_failure = ? WHERE id = ?').run(JSON.stringify(reasons), policyId);
+  statement(db, 'UPDATE policies SET last_failure = ? WHERE id = ?').run(JSON.stringify(reasons), policyId);
 }
 
 export function lastFailure(policy: Policy): string[] {
@@ -192,13 +191,12 @@ export function activateCard(
   const { db, now, mailer } = deps;
   const evb = db.transaction(() => {
     const code = newEvbNumber(deps);
-    const changed = db
-      .prepare(
-        `UPDATE policies SET state = 'active', evb = ?, holder = ?, period_days = ?, activated_at = ?,
+    const changed = statement(
+      db,
+      `UPDATE policies SET state = 'active', evb = ?, holder = ?, period_days = ?, activated_at = ?,
            memorized = NULL, memorized_period = NULL, last_failure = NULL
          WHERE id = ? AND state = 'open'`,
-      )
-      .run(code, JSON.stringify(holder), periodDays, now().toISOString(), policy.id).changes;
+    ).run(code, JSON.stringify(holder), periodDays, now().toISOString(), policy.id).changes;
     return changed ? code : null;
   })();
   if (!evb) return null;
@@ -243,20 +241,21 @@ interface PaidRow {
 /** One card per bought piece; with activation by the shop, each is activated at once. */
 export function createCardsForOrder(deps: ServerDeps, orderId: number): void {
   const { db, now } = deps;
-  const order = db
-    .prepare(
-      'SELECT id, customer_id, activation_method, activation_holder, created_at FROM orders WHERE id = ?',
-    )
-    .get(orderId) as PaidOrder | undefined;
+  const order = statement(
+    db,
+    'SELECT id, customer_id, activation_method, activation_holder, created_at FROM orders WHERE id = ?',
+  ).get(orderId) as PaidOrder | undefined;
   if (!order) return;
-  if ((db.prepare('SELECT COUNT(*) AS n FROM policies WHERE order_id = ?').get(orderId) as { n: number }).n)
+  if (
+    (statement(db, 'SELECT COUNT(*) AS n FROM policies WHERE order_id = ?').get(orderId) as { n: number }).n
+  )
     return;
-  const rows = db
-    .prepare(
-      'SELECT product_id, name, activation_days, number FROM order_rows WHERE order_id = ? ORDER BY id',
-    )
-    .all(orderId) as PaidRow[];
-  const insert = db.prepare(
+  const rows = statement(
+    db,
+    'SELECT product_id, name, activation_days, number FROM order_rows WHERE order_id = ? ORDER BY id',
+  ).all(orderId) as PaidRow[];
+  const insert = statement(
+    db,
     `INSERT INTO policies (customer_id, order_id, product_id, title, card_number, activation_days, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );

@@ -36,6 +36,19 @@ const isNamedStatement = (node: ts.Node): boolean =>
   (ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node)) &&
   ts.isIdentifier(node.expression);
 
+/** A call that takes SQL text: `db.prepare(sql)`, `db.exec(sql)`, `db.pragma(sql)` or the store's `statement(db, sql)`. */
+function sqlCall(node: ts.CallExpression): { name: string; sqlArgument: number } | undefined {
+  const callee = node.expression;
+  if (ts.isIdentifier(callee) && callee.text === 'statement') return { name: 'statement', sqlArgument: 1 };
+  if (
+    ts.isPropertyAccessExpression(callee) &&
+    SQL_CALLS.has(callee.name.text) &&
+    !ts.isRegularExpressionLiteral(callee.expression)
+  )
+    return { name: callee.name.text, sqlArgument: 0 };
+  return undefined;
+}
+
 /** The text of a template or concatenation, values left out, to tell SQL from other texts. */
 function literalParts(node: ts.Node): string {
   if (ts.isTemplateExpression(node))
@@ -64,15 +77,11 @@ function builtSql(file: string, text: string): string[] {
       SQL_WORDS.test(literalParts(node))
     )
       report(node, 'SQL joined with +');
-    if (
-      ts.isCallExpression(node) &&
-      ts.isPropertyAccessExpression(node.expression) &&
-      SQL_CALLS.has(node.expression.name.text) &&
-      !ts.isRegularExpressionLiteral(node.expression.expression)
-    ) {
-      const sql = node.arguments[0];
+    const call = ts.isCallExpression(node) ? sqlCall(node) : undefined;
+    if (call) {
+      const sql = (node as ts.CallExpression).arguments[call.sqlArgument];
       if (sql && !isFixedText(sql) && !ts.isIdentifier(sql) && !isNamedStatement(sql))
-        report(node, `${node.expression.name.text}() with SQL computed at run time`);
+        report(node, `${call.name}() with SQL computed at run time`);
     }
     ts.forEachChild(node, visit);
   };
@@ -91,6 +100,7 @@ describe('SQL text', () => {
     ['a clause in a template', 'const sql = `SELECT * FROM t ${where}`;'],
     ['a concatenated value', `db.prepare("SELECT * FROM t WHERE name = '" + name + "'")`],
     ['a statement from a function', 'db.exec(buildInsert(rows))'],
+    ['a cached statement from a function', 'statement(db, buildSelect(columns)).all()'],
     ['a VALUES list from data', 'const schema = `INSERT INTO c (id) VALUES ${rows.join(",")};`;'],
   ])('is flagged when built from %s', (_name, code) => {
     expect(builtSql(join(SERVER_DIR, 'x.ts'), code)).not.toEqual([]);
@@ -101,6 +111,7 @@ describe('SQL text', () => {
       'db.prepare("SELECT * FROM t WHERE id = ?").get(id);',
       'db.prepare("SELECT a " + "FROM t WHERE b = ?").get(b);',
       'db.exec(statement);',
+      'statement(db, "SELECT * FROM t WHERE id = ?").get(id);',
       'const text = `Für die Postleitzahl ${zip} gibt es keinen Schutz.`;',
     ].join('\n');
     expect(builtSql(join(SERVER_DIR, 'x.ts'), code)).toEqual([]);

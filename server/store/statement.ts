@@ -1,0 +1,23 @@
+import type Database from 'better-sqlite3';
+import type { Db } from './db.ts';
+
+const compiledByDb = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The compiled statement of a fixed SQL text, compiled on its first use and reused after: compiling
+ * costs more than running. The statement is shared by every caller of the same text, so nobody may
+ * reconfigure it (`raw`, `pluck`, `expand`, `safeIntegers`) or leave an `iterate` unfinished.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let compiled = compiledByDb.get(db);
+  if (!compiled) {
+    compiled = new Map();
+    compiledByDb.set(db, compiled);
+  }
+  let prepared = compiled.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    compiled.set(sql, prepared);
+  }
+  return prepared;
+}
