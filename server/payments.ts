@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import type { checkout } from '../contract/shop.ts';
 import type { RouteInstaller } from './app.ts';
 import type { ActionContext, ServerDeps } from './context.ts';
-import { ok, type ServerReply } from './envelope.ts';
+import { ok, type ReplyTo } from './envelope.ts';
 import { formatCents } from './money.ts';
 import {
   createPayment,
@@ -50,7 +51,11 @@ export function startPayment(ctx: ActionContext, order: Order, method: number): 
 }
 
 /** The reply to placing an order or paying it again: with the payment page for online methods. */
-export function paymentReply(ctx: ActionContext, order: Order, started: StartedPayment): ServerReply {
+export function paymentReply(
+  ctx: ActionContext,
+  order: Order,
+  started: StartedPayment,
+): ReplyTo<typeof checkout> {
   const base = { order_id: order.order_number, payment_id: started.payment?.reference ?? '' };
   // status 0 leads the client to the order result at once, whose text gives the reason
   if (started.declined || !started.payment) return { status: 0, startMsgs: [], msgs: [], ...base };

@@ -3,7 +3,7 @@ import * as contract from '../../contract/account.ts';
 import { mailEmailChangeLink } from '../account-links.ts';
 import { endOtherSessions, hashNewPassword } from '../auth.ts';
 import type { CustomerContext } from '../context.ts';
-import { ok, refuse, success, warning } from '../envelope.ts';
+import { ok, type ReplyTo, refuse, success, warning } from '../envelope.ts';
 import { sendQuietly } from '../mail.ts';
 import { isEmailAddress, maskEmail, passwordProblems } from '../password-rules.ts';
 import {
@@ -42,7 +42,7 @@ export const ACCOUNT_MESSAGES = {
 const itemNum = (ctx: CustomerContext) => countCartItems(ctx.db, ctx.session.customer.id);
 const customerId = (ctx: CustomerContext) => ctx.session.customer.id;
 
-function addressData(ctx: CustomerContext, kind: AddressKind) {
+function addressData(ctx: CustomerContext, kind: AddressKind): ReplyTo<typeof contract.getBilAddressData> {
   const stored =
     kind === 'bil' ? getBillingAddress(ctx.db, customerId(ctx)) : getShippingAddress(ctx.db, customerId(ctx));
   return ok({

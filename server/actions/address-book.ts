@@ -1,6 +1,6 @@
 import * as contract from '../../contract/address-book.ts';
 import type { CustomerContext } from '../context.ts';
-import { ok, refuse, success } from '../envelope.ts';
+import { ok, type ReplyTo, refuse, success } from '../envelope.ts';
 import { addressInputOf, findCountry, validateAddress } from '../store/account.ts';
 import {
   type AddressBookEntry,
@@ -74,7 +74,7 @@ export const addressBookActions = [
     if (!entry) return refuse(ADDRESS_BOOK_MESSAGES.notFound);
     // the client reloads the form after a save: its message block confirms the save, once
     const saved = takeEntrySaved(ctx.db, ctx.session.customer.id, entry.id);
-    const reply = ok({
+    const reply: ReplyTo<typeof contract.addressBookForm> = ok({
       item_num: cart(ctx),
       address: {
         entry_id: String(entry.id),

@@ -1,6 +1,6 @@
 import * as contract from '../../contract/policies.ts';
 import type { CustomerContext } from '../context.ts';
-import { info, ok, refuse, type ServerReply } from '../envelope.ts';
+import { info, ok, type ReplyTo, refuse } from '../envelope.ts';
 import { formatCents } from '../money.ts';
 import { orderCompleteMessage } from '../shop/after-order.ts';
 import { findEntry } from '../store/address-book.ts';
@@ -106,7 +106,7 @@ function activationText(order: Order): string {
   return order.activation_method === 'auto' ? 'Automatisch' : 'Manuell';
 }
 
-function orderDetails(ctx: CustomerContext, order: Order): ServerReply {
+function orderDetails(ctx: CustomerContext, order: Order): ReplyTo<typeof contract.orderDetails> {
   const billing = orderAddressLines(parseJsonRecord(order.billing_address), ctx);
   const shipping = parseJsonRecord(order.shipping_address);
   const rows = listOrderRows(ctx.db, order.id);

@@ -1,6 +1,6 @@
 import * as shop from '../../contract/shop.ts';
 import type { CustomerContext } from '../context.ts';
-import { danger, ok, refuse, type ServerReply, success, warning } from '../envelope.ts';
+import { danger, ok, type ReplyTo, refuse, type ServerReply, success, warning } from '../envelope.ts';
 import { sendQuietly } from '../mail.ts';
 import { formatCents } from '../money.ts';
 import {
@@ -166,7 +166,7 @@ const addProduct = customerAction(shop.addProduct, (ctx) => {
   const number = wholeNumber(ctx.input.get('number'));
   if (number === null || number < 1 || number > MAX_PIECES)
     return { ...refuse(MSG.badNumber), item_num: itemNum(ctx) };
-  return ctx.db.transaction((): ServerReply => {
+  return ctx.db.transaction((): ReplyTo<typeof shop.addProduct> => {
     const state = cartState(ctx.db, customerId);
     if (state.policyType && state.policyType !== product.policy_type)
       return { ...refuse(MSG.mixed), item_num: itemNum(ctx) };
@@ -196,7 +196,7 @@ const modifyProduct = customerAction(shop.modifyProduct, (ctx) => {
   const item = productId === null ? undefined : findCartItem(ctx.db, customerId, productId);
   if (productId === null || !item) return { ...refuse(MSG.notInCart), item_num: itemNum(ctx) };
   const number = wholeNumber(ctx.input.get('number'));
-  return ctx.db.transaction((): ServerReply => {
+  return ctx.db.transaction((): ReplyTo<typeof shop.modifyProduct> => {
     // A count that can't be used is answered with status 0 and the count the server keeps.
     let settled = item.number;
     let status = 1;
@@ -373,7 +373,12 @@ const checkoutPaymentMethods = customerAction(shop.checkoutPaymentMethods, (ctx)
   if (isReply(state)) {
     const complete = state.item_num === 0 && orderCompleteMessage(ctx.db, ctx.session.customer.id);
     if (!complete) return state;
-    const reply = ok({ item_num: 0, disallowed: false, rows: [], info_text: MSG.ordersInMenu });
+    const reply: ReplyTo<typeof shop.checkoutPaymentMethods> = ok({
+      item_num: 0,
+      disallowed: false,
+      rows: [],
+      info_text: MSG.ordersInMenu,
+    });
     return { ...reply, startMsgs: [complete] };
   }
   return ok({

@@ -11,6 +11,8 @@ import { openReply, records } from '../../../www/app/envelope.ts';
 import type { App } from '../../../www/app/index.ts';
 import { screenHeader } from '../../../www/app/shell.ts';
 import type { ScriptedServer } from '../../support/scripted-app.ts';
+import { customerAction } from '../../../server/actions/registry.ts';
+import { ok, type ReplyTo } from '../../../server/envelope.ts';
 declare const app: App;
 declare const server: ScriptedServer;
 declare const raw: unknown;
@@ -36,6 +38,24 @@ const CASES: [string, string, string, string][] = [
   ['a screen marker', "app.util.setMarker('NAME');", 'renderCartView', 'renderCartVeiw'],
   ['a back link', "screenHeader('Warenkorb', '', { method: 'NAME' });", 'renderCartView', 'renderCartVeiw'],
   ['a dispatched name', "app.dispatch('NAME');", 'renderCartView', 'renderCartVeiw'],
+  [
+    'a field of a server reply',
+    "customerAction(api.getCategoryList, () => ok({ NAME: 'Keine Angebote' }));",
+    'info_text',
+    'infotext',
+  ],
+  [
+    'a field of a record in a server reply',
+    "customerAction(api.getCategoryList, () => ok({ categories: [{ id: 1, NAME: 'Kurzzeit', content: '' }] }));",
+    'title',
+    'titel',
+  ],
+  [
+    'a field of a reply built by a server helper',
+    "const reply = (): ReplyTo<typeof api.cartView> => ok({ NAME: '0,00 €' });",
+    'total_price',
+    'totalprice',
+  ],
   [
     'a field of a scripted test reply',
     "server.expect(api.getCategoryList, { status: 1, NAME: '' });",
