@@ -1,4 +1,5 @@
 import type { Limits } from './auth.ts';
+import type { OrderPaidHook } from './hooks.ts';
 import type { Mailer } from './mail.ts';
 import type { RandomCode } from './random-code.ts';
 import type { ServerSettings } from './settings.ts';
@@ -14,6 +15,8 @@ export interface ServerDeps {
   /** The source of eVB and card numbers. */
   randomCode: RandomCode;
   limits: Limits;
+  /** Run, in this order, inside the transaction that marks an order paid. */
+  orderPaidHooks: readonly OrderPaidHook[];
   /**
    * Called inside a write transaction between its reads and its writes. Tests let another process
    * write at that moment, to show that the transaction keeps it out.

@@ -1,9 +1,9 @@
 import { hashPassword } from './auth.ts';
 import type { ServerDeps } from './context.ts';
+import { seedDemoPolicies } from './seed-policies.ts';
 import { seedDemoAccount } from './store/account.ts';
 import { seedCatalog } from './store/catalog-seed.ts';
 import { createCustomer, findCustomerByEmail } from './store/customers.ts';
-import { seedDemoPolicies } from './store/policies-seed.ts';
 
 /**
  * The catalogue, and demo data for trying the client on a fresh machine: the demo customer is

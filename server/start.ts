@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
+import { makeCardsOfPaidOrder } from './actions/card-activation.ts';
 import { createApp, type RouteInstaller } from './app.ts';
 import { createLimits } from './auth.ts';
 import type { ServerDeps, WriteStep } from './context.ts';
@@ -44,6 +45,7 @@ export function createDeps(options: StartOptions = {}): ServerDeps {
     randomCode: options.randomCode ?? cryptoRandomCode,
     mailer: options.mailer ?? createMailer(settings, db, now),
     limits: createLimits(settings),
+    orderPaidHooks: [makeCardsOfPaidOrder],
     pauseInWrite: options.pauseInWrite,
   };
 }

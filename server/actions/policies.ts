@@ -1,5 +1,6 @@
 import * as contract from '../../contract/policies.ts';
 import type { CustomerContext } from '../context.ts';
+import { germanDate } from '../dates.ts';
 import { info, ok, type ReplyTo, refuse } from '../envelope.ts';
 import { formatCents } from '../money.ts';
 import { orderCompleteMessage } from '../shop/after-order.ts';
@@ -21,11 +22,8 @@ import {
   saveCheckoutActivation,
 } from '../store/orders.ts';
 import {
-  activateCard,
   findPolicy,
-  germanDate,
   type Holder,
-  insurerRefusals,
   lastFailure,
   listActivePolicies,
   listOpenPolicies,
@@ -35,6 +33,7 @@ import {
   recordFailure,
 } from '../store/policies.ts';
 import { statement } from '../store/statement.ts';
+import { activateCard, insurerRefusals } from './card-activation.ts';
 import {
   billingHolder,
   countryOptions,

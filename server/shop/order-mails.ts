@@ -1,3 +1,4 @@
+import { germanDate } from '../dates.ts';
 import type { OutgoingMail } from '../mail.ts';
 import { formatCents, INSURANCE_TAX_PERCENT } from '../money.ts';
 import { INVOICE_LIMIT_CENTS, invoiceDeclined } from '../payments.ts';
@@ -9,7 +10,6 @@ import {
   orderShippingMethod,
   type Payment,
 } from '../store/orders.ts';
-import { germanDate } from '../store/policies.ts';
 
 const SHOP = 'Brimsel Versicherungsshop';
 

@@ -1,7 +1,5 @@
 import type { ServerDeps } from '../context.ts';
-import { onOrderPaid } from '../hooks.ts';
 import type { CleanAddress } from './account.ts';
-import { findCustomer } from './customers.ts';
 import type { Db } from './db.ts';
 import { statement } from './statement.ts';
 
@@ -149,47 +147,18 @@ export function lastFailure(policy: Policy): string[] {
   }
 }
 
-/** Postcodes the insurer does not cover: the island of Helgoland lies outside the customs territory. */
-export const UNINSURED_ZIPS: Readonly<Record<string, string>> = { '27498': 'Helgoland' };
-
-/** The insurer's own refusals of a holder whose data are complete and well-formed. */
-export function insurerRefusals(holder: Holder): string[] {
-  const place = UNINSURED_ZIPS[String(holder.zip ?? '').trim()];
-  return place
-    ? [
-        `Für die Postleitzahl ${String(holder.zip).trim()} (${place}) kann der Versicherer leider keinen Versicherungsschutz anbieten. Bitte geben Sie eine Anschrift auf dem deutschen Festland an.`,
-      ]
-    : [];
-}
-
-function formatDate(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()}`;
-}
-
-export function germanDate(iso: string | null): string {
-  return iso ? formatDate(new Date(iso)) : '';
-}
-
-function holderName(holder: Holder): string {
-  return String(holder.company ?? '').trim() !== ''
-    ? holder.company
-    : `${holder.first_name} ${holder.last_name}`.trim();
-}
-
 /**
- * Activates an open card: issues its eVB number, records the holder, period and date, and sends
- * the confirmation (mail to the customer, SMS to the holder's mobile number when one is given).
- * Returns the eVB number, or null when the card was not open any more.
+ * Records the activation of an open card: a new eVB number, the holder, period and date. Returns the
+ * eVB number, or null when the card was not open any more.
  */
-export function activateCard(
+export function recordActivation(
   deps: ServerDeps,
   policy: Policy,
   holder: Holder,
   periodDays: number,
 ): string | null {
-  const { db, now, mailer } = deps;
-  const evb = db.transaction(() => {
+  const { db, now } = deps;
+  return db.transaction(() => {
     const code = newEvbNumber(deps);
     const changed = statement(
       db,
@@ -199,36 +168,12 @@ export function activateCard(
     ).run(code, JSON.stringify(holder), periodDays, now().toISOString(), policy.id).changes;
     return changed ? code : null;
   })();
-  if (!evb) return null;
-
-  const customer = findCustomer(db, policy.customer_id);
-  const date = formatDate(now());
-  const text =
-    `Guten Tag,\n\nIhre Versicherungskarte ${policy.card_number} (${policy.title}) wurde am ${date} aktiviert.\n\n` +
-    `eVB-Nummer: ${evb}\nVersicherungsnehmer: ${holderName(holder)}\n` +
-    `Anschrift: ${holder.street} ${holder.house}, ${holder.zip} ${holder.town}\n` +
-    `Laufzeit: ${periodDays} Tage ab dem Tag der Anmeldung bei der Zulassungsstelle\n\n` +
-    'Bitte nennen Sie die eVB-Nummer bei der Zulassungsstelle.\n\nIhr Versicherungsshop';
-  // Mail problems must not undo an activation that has been recorded; the outbox keeps a copy.
-  if (customer) {
-    mailer
-      .send({ to: customer.email, subject: `Aktivierungsbestätigung – eVB-Nummer ${evb}`, text })
-      .catch((error) => console.error(error));
-  }
-  if (String(holder.mob_phone ?? '').trim() !== '') {
-    mailer
-      .sendSms(String(holder.mob_phone).trim(), `Ihre eVB-Nummer fuer Karte ${policy.card_number}: ${evb}`)
-      .catch((error) => console.error(error));
-  }
-  return evb;
 }
 
-interface PaidOrder {
-  id: number;
-  customer_id: number;
+/** The activation an order asked for: by the shop right after payment with the holder given, or none. */
+export interface OrderActivation {
   activation_method: string | null;
   activation_holder: string | null;
-  created_at: string;
 }
 
 interface PaidRow {
@@ -238,18 +183,24 @@ interface PaidRow {
   number: number;
 }
 
-/** One card per bought piece; with activation by the shop, each is activated at once. */
-export function createCardsForOrder(deps: ServerDeps, orderId: number): void {
+/**
+ * Makes one card per bought piece of a paid order and returns them with the order's activation
+ * choice; null when the order is unknown or has its cards already, so no card is made twice.
+ */
+export function createCards(
+  deps: ServerDeps,
+  orderId: number,
+): { cards: Policy[]; activation: OrderActivation } | null {
   const { db, now } = deps;
   const order = statement(
     db,
-    'SELECT id, customer_id, activation_method, activation_holder, created_at FROM orders WHERE id = ?',
-  ).get(orderId) as PaidOrder | undefined;
-  if (!order) return;
+    'SELECT id, customer_id, activation_method, activation_holder FROM orders WHERE id = ?',
+  ).get(orderId) as (OrderActivation & { id: number; customer_id: number }) | undefined;
+  if (!order) return null;
   if (
     (statement(db, 'SELECT COUNT(*) AS n FROM policies WHERE order_id = ?').get(orderId) as { n: number }).n
   )
-    return;
+    return null;
   const rows = statement(
     db,
     'SELECT product_id, name, activation_days, number FROM order_rows WHERE order_id = ? ORDER BY id',
@@ -272,20 +223,5 @@ export function createCardsForOrder(deps: ServerDeps, orderId: number): void {
       );
     }
   }
-  if (order.activation_method !== 'auto') return;
-  const holder = parseHolder(order.activation_holder);
-  if (!holder) return;
-  for (const policy of listOrderPolicies(db, order.id)) {
-    const reasons = insurerRefusals(holder);
-    // The checkout step asks for no period: the shortest one the product offers is taken.
-    const period = Math.min(...parseDays(policy.activation_days));
-    if (reasons.length > 0 || !Number.isFinite(period)) {
-      memorizeHolder(db, policy.id, holder, null);
-      recordFailure(db, policy.id, reasons);
-      continue;
-    }
-    activateCard(deps, policy, holder, period);
-  }
+  return { cards: listOrderPolicies(db, order.id), activation: order };
 }
-
-onOrderPaid(createCardsForOrder);
