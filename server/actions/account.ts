@@ -7,18 +7,15 @@ import { ok, type ReplyTo, refuse, success, warning } from '../envelope.ts';
 import { sendQuietly } from '../mail.ts';
 import { isEmailAddress, maskEmail, passwordProblems } from '../password-rules.ts';
 import {
-  addressInputOf,
-  countryOptions,
   getBillingAddress,
   getShippingAddress,
   isEmailTakenByOther,
   removeShippingAddress,
-  replyAddress,
   saveAddress,
   updateAccessData,
-  validateAddress,
 } from '../store/account.ts';
 import { countCartItems } from '../store/cart.ts';
+import { addressInputOf, addressRecord, countryOptions, validateAddress } from './addresses.ts';
 import { customerAction } from './registry.ts';
 
 export const ACCOUNT_MESSAGES = {
@@ -46,7 +43,7 @@ function addressData(ctx: CustomerContext, kind: AddressKind): ReplyTo<typeof co
   const stored =
     kind === 'bil' ? getBillingAddress(ctx.db, customerId(ctx)) : getShippingAddress(ctx.db, customerId(ctx));
   return ok({
-    data: { address: stored ? [replyAddress(stored)] : [], countries: countryOptions(ctx.db) },
+    data: { address: stored ? [addressRecord(stored)] : [], countries: countryOptions(ctx.db) },
     item_num: itemNum(ctx),
   });
 }
@@ -60,7 +57,9 @@ function saveAddressData(ctx: CustomerContext, kind: AddressKind) {
 
 /** The name parts of the billing address, which the person-type switches put into a form. */
 function billingName(ctx: CustomerContext) {
-  const { company, gender, first_name, last_name } = replyAddress(getBillingAddress(ctx.db, customerId(ctx)));
+  const { company, gender, first_name, last_name } = addressRecord(
+    getBillingAddress(ctx.db, customerId(ctx)),
+  );
   return { company, gender, first_name, last_name };
 }
 
@@ -70,9 +69,9 @@ export const accountActions = [
     const shipping = getShippingAddress(ctx.db, customerId(ctx));
     return ok({
       cnumber: ctx.session.customer.customer_number,
-      billing_address: replyAddress(billing),
+      billing_address: addressRecord(billing),
       billing_country_name: billing?.country_name ?? '',
-      shipping_address: shipping ? replyAddress(shipping) : [],
+      shipping_address: shipping ? addressRecord(shipping) : [],
       shipping_country_name: shipping?.country_name ?? '',
       email: ctx.session.customer.email,
       item_num: itemNum(ctx),

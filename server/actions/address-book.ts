@@ -1,7 +1,7 @@
 import * as contract from '../../contract/address-book.ts';
 import type { CustomerContext } from '../context.ts';
 import { ok, type ReplyTo, refuse, success } from '../envelope.ts';
-import { addressInputOf, findCountry, validateAddress } from '../store/account.ts';
+import { addressLines, findCountry } from '../store/account.ts';
 import {
   type AddressBookEntry,
   createEntry,
@@ -14,8 +14,9 @@ import {
   updateEntry,
 } from '../store/address-book.ts';
 import { countCartItems } from '../store/cart.ts';
-import { countryOptions, readId, readPaging } from './policy-holder.ts';
+import { addressInputOf, addressRecord, countryOptions, speech, validateAddress } from './addresses.ts';
 import { customerAction } from './registry.ts';
+import { readId, readPaging } from './request-values.ts';
 
 export const ADDRESS_BOOK_MESSAGES = {
   empty:
@@ -26,21 +27,12 @@ export const ADDRESS_BOOK_MESSAGES = {
   saved: 'Der Adressbucheintrag wurde gespeichert.',
 } as const;
 
-const SPEECH: Record<number, string> = { 1: 'Herr', 2: 'Frau' };
-
 function listRow(ctx: CustomerContext, entry: AddressBookEntry) {
   return {
     entry_id: String(entry.id),
-    company: entry.company,
-    speech: entry.gender ? (SPEECH[entry.gender] ?? '') : '',
-    first_name: entry.first_name,
-    last_name: entry.last_name,
-    street: entry.street,
-    house: entry.house,
-    zip: entry.zip,
-    town: entry.town,
+    ...addressLines(entry),
+    speech: speech(entry.gender),
     country: findCountry(ctx.db, entry.country_id)?.name ?? '',
-    mob_phone: entry.mob_phone,
   };
 }
 
@@ -76,19 +68,7 @@ export const addressBookActions = [
     const saved = takeEntrySaved(ctx.db, ctx.session.customer.id, entry.id);
     const reply: ReplyTo<typeof contract.addressBookForm> = ok({
       item_num: cart(ctx),
-      address: {
-        entry_id: String(entry.id),
-        company: entry.company,
-        gender: entry.gender ?? '',
-        first_name: entry.first_name,
-        last_name: entry.last_name,
-        street: entry.street,
-        house: entry.house,
-        zip: entry.zip,
-        town: entry.town,
-        country: entry.country_id ?? '',
-        mob_phone: entry.mob_phone,
-      },
+      address: { entry_id: String(entry.id), ...addressRecord(entry) },
       countries,
     });
     return saved ? { ...reply, startMsgs: [success(ADDRESS_BOOK_MESSAGES.saved)] } : reply;

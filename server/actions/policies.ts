@@ -3,6 +3,7 @@ import type { CustomerContext } from '../context.ts';
 import { germanDate } from '../dates.ts';
 import { info, ok, type ReplyTo, refuse } from '../envelope.ts';
 import { formatCents } from '../money.ts';
+import { type ShopAddress, shopAddressOf } from '../shop/addresses.ts';
 import { orderCompleteMessage } from '../shop/after-order.ts';
 import { findEntry } from '../store/address-book.ts';
 import { countCartItems } from '../store/cart.ts';
@@ -14,8 +15,8 @@ import {
   getCheckout,
   listOrderRows,
   listOrders,
-  ORDER_STATUS_TEXT,
   type Order,
+  type OrderStatus,
   orderShippingMethod,
   PAYMENT_METHODS,
   parseJsonRecord,
@@ -33,17 +34,23 @@ import {
   recordFailure,
 } from '../store/policies.ts';
 import { statement } from '../store/statement.ts';
-import { activateCard, insurerRefusals } from './card-activation.ts';
 import {
+  addressRecord,
   billingHolder,
   countryOptions,
   entryHolder,
-  holderRecord,
+  printedAddress,
   readHolder,
-  readId,
-  readPaging,
-} from './policy-holder.ts';
+} from './addresses.ts';
+import { activateCard, insurerRefusals } from './card-activation.ts';
 import { customerAction } from './registry.ts';
+import { readId, readPaging } from './request-values.ts';
+
+const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
+  open: 'Offen, Zahlung ausstehend',
+  paid: 'Bezahlt',
+  failed: 'Zahlung fehlgeschlagen',
+};
 
 export const POLICY_MESSAGES = {
   noPolicies: 'Zurzeit haben Sie keine Versicherungskarten, die aktiviert werden können.',
@@ -71,24 +78,10 @@ function openPolicy(ctx: CustomerContext, field = 'policyId') {
   return { policy };
 }
 
-function orderAddressLines(address: Record<string, string> | null, ctx: CustomerContext) {
-  const a = address ?? {};
-  const gender = String(a.gender ?? '');
-  return {
-    speech: gender === '1' ? 'Herr' : gender === '2' ? 'Frau' : '',
-    company_line: a.company ?? '',
-    first_name: a.first_name ?? '',
-    last_name: a.last_name ?? '',
-    street: a.street ?? '',
-    house: a.house ?? '',
-    zip: a.zip ?? '',
-    city: a.town ?? a.city ?? '',
-    country:
-      a.country_name ??
-      countryOptions(ctx.db).find((c: { id: number; country: string }) => String(c.id) === String(a.country))
-        ?.country ??
-      '',
-  };
+/** An address copied into an order, as the order details print it. */
+function orderAddressLines(ctx: CustomerContext, copy: Record<string, string> | null) {
+  const address = shopAddressOf(ctx.db, copy ?? {}) as ShopAddress;
+  return { ...printedAddress(address), company_line: address.company };
 }
 
 function shippingData(order: Order) {
@@ -106,7 +99,8 @@ function activationText(order: Order): string {
 }
 
 function orderDetails(ctx: CustomerContext, order: Order): ReplyTo<typeof contract.orderDetails> {
-  const billing = orderAddressLines(parseJsonRecord(order.billing_address), ctx);
+  const billingCopy = parseJsonRecord(order.billing_address);
+  const billing = orderAddressLines(ctx, billingCopy);
   const shipping = parseJsonRecord(order.shipping_address);
   const rows = listOrderRows(ctx.db, order.id);
   const shippingMethod = findShippingMethod(order.shipping_method);
@@ -115,8 +109,8 @@ function orderDetails(ctx: CustomerContext, order: Order): ReplyTo<typeof contra
     orderid: order.order_number,
     created_date: germanDate(order.created_at),
     ...billing,
-    mob_phone: parseJsonRecord(order.billing_address)?.mob_phone ?? '',
-    ship_address: shipping ? orderAddressLines(shipping, ctx) : null,
+    mob_phone: billingCopy?.mob_phone ?? '',
+    ship_address: shipping ? orderAddressLines(ctx, shipping) : null,
     shipping_data: shippingData(order),
     payment_type: findPaymentMethod(order.payment_method)?.label ?? '',
     order_status: ORDER_STATUS_TEXT[order.status],
@@ -217,7 +211,7 @@ export const policyActions = [
     const holder = retry ? parseHolder(policy.memorized) : null;
     return ok({
       item_num: cart(ctx),
-      address: holder ? holderRecord(holder, 'town') : [],
+      address: holder ? addressRecord(holder) : [],
       countries: countryOptions(ctx.db),
       days: parseDays(policy.activation_days),
       period: retry && policy.memorized_period ? policy.memorized_period : '',
@@ -281,7 +275,7 @@ export const policyActions = [
     return ok({
       item_num: cart(ctx),
       selected: checkout.activation_method ? SELECTED[checkout.activation_method] : '',
-      address: holder ? holderRecord(holder, 'city') : [],
+      address: holder ? addressRecord(holder, 'city') : [],
       countries: countryOptions(ctx.db),
     });
   }),
@@ -290,7 +284,7 @@ export const policyActions = [
     const customerId = ctx.session.customer.id;
     const saved = getCheckout(ctx.db, customerId).activation_holder as Holder | null;
     const holder = saved ?? billingHolder(ctx.db, customerId);
-    return ok({ address: holder ? holderRecord(holder, 'city') : [], countries: countryOptions(ctx.db) });
+    return ok({ address: holder ? addressRecord(holder, 'city') : [], countries: countryOptions(ctx.db) });
   }),
 
   customerAction(contract.saveCheckoutActivationMethod, (ctx) => {

@@ -10,16 +10,11 @@ import {
   type StartedPayment,
   startPayment,
 } from '../payments.ts';
-import {
-  billingAddress,
-  billingComplete,
-  type ShopAddress,
-  shippingAddress,
-  speech,
-} from '../shop/addresses.ts';
+import { billingAddress, billingComplete, type ShopAddress, shippingAddress } from '../shop/addresses.ts';
 import { orderCompleteMessage } from '../shop/after-order.ts';
 import { BANK_ACCOUNT, orderConfirmationMail, paymentSlipMail, slipNumber } from '../shop/order-mails.ts';
 import { type CartState, cartState, MAX_PIECES, priceRecord, taxDetails } from '../shop/pricing.ts';
+import { addressLines, NO_ADDRESS_LINES } from '../store/account.ts';
 import { clearCart, countCartItems, findCartItem, removeCartItem, setCartItem } from '../store/cart.ts';
 import {
   findCategory,
@@ -46,6 +41,7 @@ import {
   saveCheckoutPayment,
   saveCheckoutShipping,
 } from '../store/orders.ts';
+import { printedAddress } from './addresses.ts';
 import { customerAction } from './registry.ts';
 
 export const MSG = {
@@ -277,19 +273,12 @@ function checkoutCart(ctx: CustomerContext): CartState | ServerReply {
 const isReply = (value: CartState | ServerReply): value is ServerReply => 'status' in value;
 
 function addressOut(a: ShopAddress) {
-  return {
-    company: a.company,
-    // a company's address may carry no salutation; 0 still marks it as present
-    gender: a.gender ?? 0,
-    first_name: a.first_name,
-    last_name: a.last_name,
-    street: a.street,
-    house: a.house,
-    zip: a.zip,
-    town: a.town,
-    mob_phone: a.mob_phone,
-  };
+  // a company's address may carry no salutation; 0 still marks it as present
+  return { ...addressLines(a), gender: a.gender ?? 0 };
 }
+
+/** The address step's billing address while none is stored: every line empty, no mobile number. */
+const { mob_phone: _phone, ...NO_BILLING_ADDRESS } = NO_ADDRESS_LINES;
 
 const checkoutAddress = customerAction(shop.checkoutAddress, (ctx) => {
   const state = checkoutCart(ctx);
@@ -300,18 +289,7 @@ const checkoutAddress = customerAction(shop.checkoutAddress, (ctx) => {
   return ok({
     item_num: itemNum(ctx),
     disallowed: false,
-    billing_address: billing
-      ? addressOut(billing)
-      : {
-          company: '',
-          gender: null,
-          first_name: '',
-          last_name: '',
-          street: '',
-          house: '',
-          zip: '',
-          town: '',
-        },
+    billing_address: billing ? addressOut(billing) : { ...NO_BILLING_ADDRESS, gender: null },
     billing_country_name: billing?.country_name ?? '',
     email: ctx.session.customer.email,
     shipping_address: shipping ? addressOut(shipping) : null,
@@ -423,29 +401,10 @@ const checkoutSummary = customerAction(shop.checkoutSummary, (ctx) => {
   const auto = state.allowAutoActivation && state.checkout.activation_method === 'auto';
   return ok({
     item_num: itemNum(ctx),
+    ...printedAddress(billing),
     company_line: billing.company,
-    speech: speech(billing.gender),
-    first_name: billing.first_name,
-    last_name: billing.last_name,
-    street: billing.street,
-    house: billing.house,
-    zip: billing.zip,
-    city: billing.town,
-    country: billing.country_name,
     mob_phone: billing.mob_phone,
-    ship_address: ship
-      ? {
-          speech: speech(ship.gender),
-          company: ship.company,
-          first_name: ship.first_name,
-          last_name: ship.last_name,
-          street: ship.street,
-          house: ship.house,
-          zip: ship.zip,
-          city: ship.town,
-          country: ship.country_name,
-        }
-      : null,
+    ship_address: ship ? { ...printedAddress(ship), company: ship.company } : null,
     payment_type: findPaymentMethod(state.checkout.payment_method)?.label ?? '',
     products: {
       prod_rows: state.lines.map((l) => ({

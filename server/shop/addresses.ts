@@ -1,4 +1,6 @@
 import {
+  ADDRESS_LINE_FIELDS,
+  type AddressLines,
   findCountry,
   getBillingAddress,
   getShippingAddress,
@@ -7,24 +9,14 @@ import {
 import type { Db } from '../store/db.ts';
 
 /** An address as checkout shows it and an order keeps a copy of it. */
-export interface ShopAddress {
-  company: string;
-  gender: number | null;
-  first_name: string;
-  last_name: string;
-  street: string;
-  house: string;
-  zip: string;
-  town: string;
-  country_name: string;
-  mob_phone: string;
-}
+export type ShopAddress = AddressLines & { gender: number | null; country_name: string };
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-function normalise(db: Db, stored: unknown): ShopAddress | null {
+/** A stored address, or the copy an order keeps of one (the town also as `city`), with its country's name. */
+export function shopAddressOf(db: Db, stored: unknown): ShopAddress | null {
   if (!stored || typeof stored !== 'object') return null;
   const a = stored as Record<string, unknown>;
   const gender = Number(a.gender);
@@ -34,34 +26,26 @@ function normalise(db: Db, stored: unknown): ShopAddress | null {
     const country = findCountry(db, Number(countryId)) as unknown as Record<string, unknown> | undefined;
     countryName = text(country?.name ?? country?.country);
   }
+  const lines = Object.fromEntries(
+    ADDRESS_LINE_FIELDS.map((field) => [field, text(a[field])]),
+  ) as AddressLines;
   return {
-    company: text(a.company),
-    gender: gender === 1 || gender === 2 ? gender : null,
-    first_name: text(a.first_name),
-    last_name: text(a.last_name),
-    street: text(a.street),
-    house: text(a.house),
-    zip: text(a.zip),
+    ...lines,
     town: text(a.town ?? a.city),
+    gender: gender === 1 || gender === 2 ? gender : null,
     country_name: countryName,
-    mob_phone: text(a.mob_phone),
   };
 }
 
 export function billingAddress(db: Db, customerId: number): ShopAddress | null {
-  return normalise(db, getBillingAddress(db, customerId));
+  return shopAddressOf(db, getBillingAddress(db, customerId));
 }
 
 /** The separate delivery address, when the customer keeps one. */
 export function shippingAddress(db: Db, customerId: number): ShopAddress | null {
-  return normalise(db, getShippingAddress(db, customerId));
+  return shopAddressOf(db, getShippingAddress(db, customerId));
 }
 
 export function billingComplete(db: Db, customerId: number): boolean {
   return isBillingAddressComplete(db, customerId);
-}
-
-/** "Herr" or "Frau" for the salutation; nothing for any other value. */
-export function speech(gender: number | null): string {
-  return gender === 1 ? 'Herr' : gender === 2 ? 'Frau' : '';
 }

@@ -1,5 +1,5 @@
-import { type AddressKind, PERSON_FIELDS } from '../../contract/account.ts';
-import type { Input } from '../context.ts';
+import type { AddressKind } from '../../contract/account.ts';
+import { ADDRESS_FIELDS } from '../../contract/address.ts';
 import type { Db } from './db.ts';
 import { statement } from './statement.ts';
 
@@ -115,11 +115,6 @@ export function findCountry(db: Db, id: unknown): Country | undefined {
     | undefined;
 }
 
-/** The country list as the client's country select reads it. */
-export function countryOptions(db: Db): { id: number; country: string }[] {
-  return listCountries(db).map(({ id, name }) => ({ id, country: name }));
-}
-
 /** An address of a customer, a policy holder or an address-book entry, checked and trimmed. */
 export interface CleanAddress {
   customer_type: 1 | 2;
@@ -137,141 +132,26 @@ export interface CleanAddress {
   mob_phone: string;
 }
 
+/** The fields of an address that are lines of text, under the names every reply gives them. */
+type LineField = Exclude<keyof typeof ADDRESS_FIELDS, 'gender'>;
+export type AddressLines = Pick<CleanAddress, LineField>;
+export const ADDRESS_LINE_FIELDS = Object.keys(ADDRESS_FIELDS).filter(
+  (field) => field !== 'gender',
+) as LineField[];
+
+/** An address of which every line is empty. */
+export const NO_ADDRESS_LINES = Object.freeze(
+  Object.fromEntries(ADDRESS_LINE_FIELDS.map((field) => [field, ''])),
+) as Readonly<AddressLines>;
+
+/** The text lines of an address (company, names, street, house, postcode, town, mobile number). */
+export function addressLines(address: AddressLines): AddressLines {
+  return Object.fromEntries(ADDRESS_LINE_FIELDS.map((field) => [field, address[field]])) as AddressLines;
+}
+
 /** A stored address with its country. */
 export interface StoredAddress extends CleanAddress {
   country_name: string;
-}
-
-/** The raw fields of an address-like form; the town is sent as `city`. */
-export interface AddressInput {
-  customer_type?: string;
-  company?: string;
-  gender?: string;
-  first_name?: string;
-  last_name?: string;
-  street?: string;
-  house?: string;
-  zip?: string;
-  city?: string;
-  country?: string;
-  mob_phone?: string;
-}
-
-/** The address fields of a request. */
-export function addressInputOf(input: Input): AddressInput {
-  return Object.fromEntries(PERSON_FIELDS.map((name) => [name, input.get(name)])) as AddressInput;
-}
-
-export const ADDRESS_LIMITS = {
-  company: 100,
-  name: 60,
-  street: 100,
-  house: 10,
-  town: 60,
-  mob_phone: 30,
-} as const;
-
-export const ADDRESS_MESSAGES = {
-  customerType: 'Bitte wählen Sie, ob die Anschrift einer Privatperson oder einer Firma gehört.',
-  company: 'Bitte geben Sie den Namen der Firma an.',
-  gender: 'Bitte wählen Sie eine Anrede.',
-  firstName: 'Bitte geben Sie den Vornamen an.',
-  lastName: 'Bitte geben Sie den Nachnamen an.',
-  street: 'Bitte geben Sie die Straße an.',
-  house: 'Bitte geben Sie die Hausnummer an.',
-  zip: 'Bitte geben Sie die Postleitzahl an.',
-  zipGermany: 'Eine deutsche Postleitzahl besteht aus fünf Ziffern.',
-  zipShape: 'Die Postleitzahl darf nur Buchstaben, Ziffern, Leerzeichen und Bindestriche enthalten.',
-  town: 'Bitte geben Sie den Ort an.',
-  country: 'Bitte wählen Sie ein Land aus der Liste.',
-  phone: 'Die Mobilnummer darf nur Ziffern, Leerzeichen und die Zeichen + ( ) / - enthalten.',
-  tooLong: (label: string, max: number) => `${label} darf höchstens ${max} Zeichen lang sein.`,
-} as const;
-
-export type AddressCheck = { ok: true; address: CleanAddress } | { ok: false; messages: string[] };
-
-const clean = (value: string | undefined): string => (value ?? '').trim();
-
-/**
- * Checks an address by person type: a company needs its name, a private person a salutation and both
- * names; street, house number, postcode (five digits for Germany), town and a known country are always
- * needed; lengths are bounded. Refusals come as German messages, one per problem.
- * `salutationAlways`: the form shows the salutation in both modes (the customer's own addresses), so
- * a company address needs one too.
- */
-export function validateAddress(
-  db: Db,
-  raw: AddressInput,
-  options: { salutationAlways?: boolean } = {},
-): AddressCheck {
-  const messages: string[] = [];
-  const type = clean(raw.customer_type);
-  if (type !== '1' && type !== '2') messages.push(ADDRESS_MESSAGES.customerType);
-  const isCompany = type === '2';
-
-  const company = clean(raw.company);
-  const genderText = clean(raw.gender);
-  const first_name = clean(raw.first_name);
-  const last_name = clean(raw.last_name);
-  const street = clean(raw.street);
-  const house = clean(raw.house);
-  const zip = clean(raw.zip);
-  const town = clean(raw.city);
-  const mob_phone = clean(raw.mob_phone);
-
-  const gender = genderText === '1' ? 1 : genderText === '2' ? 2 : null;
-  if (isCompany && !company) messages.push(ADDRESS_MESSAGES.company);
-  if (genderText && gender === null) messages.push(ADDRESS_MESSAGES.gender);
-  if (genderText === '' && (type === '1' || options.salutationAlways)) {
-    messages.push(ADDRESS_MESSAGES.gender);
-  }
-  if (type === '1') {
-    if (!first_name) messages.push(ADDRESS_MESSAGES.firstName);
-    if (!last_name) messages.push(ADDRESS_MESSAGES.lastName);
-  }
-  if (!street) messages.push(ADDRESS_MESSAGES.street);
-  if (!house) messages.push(ADDRESS_MESSAGES.house);
-  if (!town) messages.push(ADDRESS_MESSAGES.town);
-
-  const country = findCountry(db, raw.country);
-  if (!country) messages.push(ADDRESS_MESSAGES.country);
-  if (!zip) messages.push(ADDRESS_MESSAGES.zip);
-  else if (country?.id === GERMANY_ID) {
-    if (!/^\d{5}$/.test(zip)) messages.push(ADDRESS_MESSAGES.zipGermany);
-  } else if (!/^[A-Za-z0-9][A-Za-z0-9 -]{1,9}$/.test(zip)) messages.push(ADDRESS_MESSAGES.zipShape);
-
-  if (mob_phone && !/^\+?[0-9 ()/-]{4,}$/.test(mob_phone)) messages.push(ADDRESS_MESSAGES.phone);
-
-  const lengths: [string, string, number][] = [
-    [company, 'Der Name der Firma', ADDRESS_LIMITS.company],
-    [first_name, 'Der Vorname', ADDRESS_LIMITS.name],
-    [last_name, 'Der Nachname', ADDRESS_LIMITS.name],
-    [street, 'Die Straße', ADDRESS_LIMITS.street],
-    [house, 'Die Hausnummer', ADDRESS_LIMITS.house],
-    [town, 'Der Ort', ADDRESS_LIMITS.town],
-    [mob_phone, 'Die Mobilnummer', ADDRESS_LIMITS.mob_phone],
-  ];
-  for (const [value, label, max] of lengths) {
-    if ([...value].length > max) messages.push(ADDRESS_MESSAGES.tooLong(label, max));
-  }
-
-  if (messages.length > 0 || !country) return { ok: false, messages };
-  return {
-    ok: true,
-    address: {
-      customer_type: isCompany ? 2 : 1,
-      company: isCompany ? company : '',
-      gender,
-      first_name,
-      last_name,
-      street,
-      house,
-      zip,
-      town,
-      country_id: country.id,
-      mob_phone,
-    },
-  };
 }
 
 function findAddress(db: Db, customerId: number, kind: AddressKind): StoredAddress | undefined {
@@ -326,25 +206,6 @@ export function removeShippingAddress(db: Db, customerId: number): boolean {
     statement(db, "DELETE FROM customer_addresses WHERE customer_id = ? AND kind = 'ship'").run(customerId)
       .changes > 0
   );
-}
-
-/**
- * An address as the client's replies carry it: `gender` 1, 2 or empty text, the town as `town`,
- * `country` the country id. A missing address gives every field empty.
- */
-export function replyAddress(address: StoredAddress | undefined) {
-  return {
-    company: address?.company ?? '',
-    gender: address?.gender ?? '',
-    first_name: address?.first_name ?? '',
-    last_name: address?.last_name ?? '',
-    street: address?.street ?? '',
-    house: address?.house ?? '',
-    zip: address?.zip ?? '',
-    town: address?.town ?? '',
-    country: address?.country_id ?? '',
-    mob_phone: address?.mob_phone ?? '',
-  };
 }
 
 /** The demo customer's billing address, so that checkout works on a fresh machine. */

@@ -1,4 +1,4 @@
-import type { CleanAddress } from './account.ts';
+import type { AddressLines, CleanAddress } from './account.ts';
 import type { Db } from './db.ts';
 import { statement } from './statement.ts';
 
@@ -26,22 +26,14 @@ CREATE TABLE IF NOT EXISTS address_book_saved (
 );
 `;
 
-export interface AddressBookEntry {
+export type AddressBookEntry = AddressLines & {
   id: number;
   customer_id: number;
-  company: string;
   gender: number | null;
-  first_name: string;
-  last_name: string;
-  street: string;
-  house: string;
-  zip: string;
-  town: string;
   country_id: number | null;
-  mob_phone: string;
   created_at: string;
   updated_at: string;
-}
+};
 
 /** What an entry holds: an address checked like every address of the shop. */
 export type EntryFields = CleanAddress;
@@ -104,19 +96,8 @@ export function findEntry(db: Db, customerId: number, entryId: number): AddressB
 
 /** The stored columns of an entry, as named statement parameters. */
 function entryColumns(fields: EntryFields, now: Date) {
-  return {
-    company: fields.company,
-    gender: fields.gender,
-    first_name: fields.first_name,
-    last_name: fields.last_name,
-    street: fields.street,
-    house: fields.house,
-    zip: fields.zip,
-    town: fields.town,
-    country_id: fields.country_id,
-    mob_phone: fields.mob_phone,
-    now: now.toISOString(),
-  };
+  const { customer_type: _type, ...columns } = fields;
+  return { ...columns, now: now.toISOString() };
 }
 
 export function createEntry(db: Db, customerId: number, fields: EntryFields, now: Date): number {

@@ -109,12 +109,6 @@ export function orderShippingMethod(id: string | null | undefined) {
 
 export type OrderStatus = 'open' | 'paid' | 'failed';
 
-export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
-  open: 'Offen, Zahlung ausstehend',
-  paid: 'Bezahlt',
-  failed: 'Zahlung fehlgeschlagen',
-};
-
 export interface Order {
   id: number;
   customer_id: number;
