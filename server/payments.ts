@@ -4,10 +4,10 @@ import type { RouteInstaller } from './app.ts';
 import type { ActionContext, ServerDeps } from './context.ts';
 import { ok, type ReplyTo } from './envelope.ts';
 import { formatCents } from './money.ts';
+import { findPaymentMethod } from './shop/methods.ts';
 import {
   createPayment,
   findPayment,
-  findPaymentMethod,
   finishPayment,
   type Order,
   type Payment,

@@ -1,9 +1,10 @@
 import { hashPassword } from './auth.ts';
 import type { ServerDeps } from './context.ts';
+import { seedCatalog } from './seed-catalog.ts';
 import { seedDemoPolicies } from './seed-policies.ts';
-import { seedDemoAccount } from './store/account.ts';
-import { seedCatalog } from './store/catalog-seed.ts';
+import { GERMANY_ID, saveAddress } from './store/account.ts';
 import { createCustomer, findCustomerByEmail } from './store/customers.ts';
+import type { Db } from './store/db.ts';
 
 /**
  * The catalogue, and demo data for trying the client on a fresh machine: the demo customer is
@@ -17,4 +18,27 @@ export async function seedDemoData(deps: ServerDeps): Promise<void> {
   const demo = createCustomer(db, { email: settings.demoEmail, passwordHash, confirmed: true, now: now() });
   seedDemoAccount(db, demo.id, now());
   seedDemoPolicies(deps, demo.id);
+}
+
+/** The demo customer's billing address, so that checkout works on a fresh machine. */
+function seedDemoAccount(db: Db, customerId: number, now: Date): void {
+  saveAddress(
+    db,
+    customerId,
+    'bil',
+    {
+      customer_type: 1,
+      company: '',
+      gender: 2,
+      first_name: 'Erika',
+      last_name: 'Mustermann',
+      street: 'Heidestraße',
+      house: '17',
+      zip: '51147',
+      town: 'Köln',
+      country_id: GERMANY_ID,
+      mob_phone: '0151 2345678',
+    },
+    now,
+  );
 }

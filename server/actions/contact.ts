@@ -5,7 +5,13 @@ import { CONTACT_ADDRESS, LEGAL_NOTICE, PRIVACY_STATEMENT } from '../legal-texts
 import { sendQuietly } from '../mail.ts';
 import { isEmailAddress } from '../password-rules.ts';
 import { countCartItems } from '../store/cart.ts';
-import { type ContactInput, dropDraft, findDraft, keepDraft, storeContactMessage } from '../store/contact.ts';
+import {
+  type ContactFields,
+  dropDraft,
+  findDraft,
+  keepDraft,
+  storeContactMessage,
+} from '../store/contact.ts';
 import { customerAction, publicAction } from './registry.ts';
 
 export const CONTACT_LIMITS = { email: 254, phone: 40, msg: 5000 } as const;
@@ -22,7 +28,7 @@ export const CONTACT_MESSAGES = {
   sent: 'Vielen Dank für Ihre Nachricht. Wir melden uns so bald wie möglich bei Ihnen.',
 } as const;
 
-function readInput(ctx: ActionContext): ContactInput {
+function readInput(ctx: ActionContext): ContactFields {
   return {
     email: (ctx.input.get('email') ?? '').trim(),
     phone: (ctx.input.get('phone') ?? '').trim(),
@@ -30,7 +36,7 @@ function readInput(ctx: ActionContext): ContactInput {
   };
 }
 
-function lengthProblems(input: ContactInput): string[] {
+function lengthProblems(input: ContactFields): string[] {
   const m = CONTACT_MESSAGES;
   return [
     ...(input.email.length > CONTACT_LIMITS.email ? [m.emailTooLong] : []),
@@ -39,7 +45,7 @@ function lengthProblems(input: ContactInput): string[] {
   ];
 }
 
-function sendProblems(input: ContactInput, consent: string | undefined): string[] {
+function sendProblems(input: ContactFields, consent: string | undefined): string[] {
   const m = CONTACT_MESSAGES;
   const problems: string[] = [];
   if (!input.email) problems.push(m.emailMissing);

@@ -5,20 +5,22 @@ import { info, ok, type ReplyTo, refuse } from '../envelope.ts';
 import { formatCents } from '../money.ts';
 import { type ShopAddress, shopAddressOf } from '../shop/addresses.ts';
 import { orderCompleteMessage } from '../shop/after-order.ts';
+import {
+  findPaymentMethod,
+  findShippingMethod,
+  orderShippingMethod,
+  PAYMENT_METHODS,
+} from '../shop/methods.ts';
 import { findEntry } from '../store/address-book.ts';
 import { countCartItems } from '../store/cart.ts';
 import { EXPORT_POLICY } from '../store/catalog.ts';
 import {
   findOrderByNumber,
-  findPaymentMethod,
-  findShippingMethod,
   getCheckout,
   listOrderRows,
   listOrders,
   type Order,
   type OrderStatus,
-  orderShippingMethod,
-  PAYMENT_METHODS,
   parseJsonRecord,
   saveCheckoutActivation,
 } from '../store/orders.ts';

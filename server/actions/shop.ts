@@ -12,6 +12,13 @@ import {
 } from '../payments.ts';
 import { billingAddress, billingComplete, type ShopAddress, shippingAddress } from '../shop/addresses.ts';
 import { orderCompleteMessage } from '../shop/after-order.ts';
+import {
+  EMAIL_SHIPPING,
+  findPaymentMethod,
+  findShippingMethod,
+  PAYMENT_METHODS,
+  SHIPPING_METHODS,
+} from '../shop/methods.ts';
 import { BANK_ACCOUNT, orderConfirmationMail, paymentSlipMail, slipNumber } from '../shop/order-mails.ts';
 import { type CartState, cartState, MAX_PIECES, priceRecord, taxDetails } from '../shop/pricing.ts';
 import { addressLines, NO_ADDRESS_LINES } from '../store/account.ts';
@@ -27,17 +34,12 @@ import {
 import {
   clearCheckout,
   createOrder,
-  EMAIL_SHIPPING,
   findOrderByNumber,
   findPayment,
-  findPaymentMethod,
-  findShippingMethod,
   latestPayment,
   listOrderRows,
   type Order,
-  PAYMENT_METHODS,
   parseJsonRecord,
-  SHIPPING_METHODS,
   saveCheckoutPayment,
   saveCheckoutShipping,
 } from '../store/orders.ts';
@@ -442,7 +444,7 @@ const checkout = customerAction(shop.checkout, async (ctx) => {
       customerId,
       items: state.lines.map((l) => ({ productId: l.product.id, number: l.number })),
       paymentMethod: state.checkout.payment_method as number,
-      shippingMethod: state.checkout.shipping_method,
+      shipping: findShippingMethod(state.checkout.shipping_method) ?? null,
       activationMethod: state.isExport ? null : auto ? 'auto' : 'manual',
       activationHolder: auto ? state.checkout.activation_holder : null,
       billingAddress: billingAddress(ctx.db, customerId) as unknown as Record<string, unknown>,

@@ -3,13 +3,8 @@ import type { OutgoingMail } from '../mail.ts';
 import { formatCents, INSURANCE_TAX_PERCENT } from '../money.ts';
 import { INVOICE_LIMIT_CENTS, invoiceDeclined } from '../payments.ts';
 import { EXPORT_POLICY } from '../store/catalog.ts';
-import {
-  findPaymentMethod,
-  type Order,
-  type OrderRow,
-  orderShippingMethod,
-  type Payment,
-} from '../store/orders.ts';
+import type { Order, OrderRow, Payment } from '../store/orders.ts';
+import { findPaymentMethod, orderShippingMethod } from './methods.ts';
 
 const SHOP = 'Brimsel Versicherungsshop';
 

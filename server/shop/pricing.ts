@@ -10,8 +10,9 @@ import {
   unitPriceCents,
 } from '../store/catalog.ts';
 import type { Db } from '../store/db.ts';
-import { type Checkout, findShippingMethod, getCheckout, SHIPPING_METHODS } from '../store/orders.ts';
+import { type Checkout, getCheckout } from '../store/orders.ts';
 import { statement } from '../store/statement.ts';
+import { findShippingMethod, SHIPPING_METHODS } from './methods.ts';
 
 export const MAX_PIECES = 80;
 

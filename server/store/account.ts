@@ -208,29 +208,6 @@ export function removeShippingAddress(db: Db, customerId: number): boolean {
   );
 }
 
-/** The demo customer's billing address, so that checkout works on a fresh machine. */
-export function seedDemoAccount(db: Db, customerId: number, now: Date): void {
-  saveAddress(
-    db,
-    customerId,
-    'bil',
-    {
-      customer_type: 1,
-      company: '',
-      gender: 2,
-      first_name: 'Erika',
-      last_name: 'Mustermann',
-      street: 'Heidestraße',
-      house: '17',
-      zip: '51147',
-      town: 'Köln',
-      country_id: GERMANY_ID,
-      mob_phone: '0151 2345678',
-    },
-    now,
-  );
-}
-
 /** Whether another customer than `customerId` logs in with `email` (compared without case). */
 export function isEmailTakenByOther(db: Db, email: string, customerId: number): boolean {
   return (

@@ -19,13 +19,14 @@ CREATE TABLE IF NOT EXISTS contact_drafts (
 );
 `;
 
-export interface ContactInput {
+/** A contact message as it is sent and kept. */
+export interface ContactFields {
   email: string;
   phone: string;
   msg: string;
 }
 
-export function storeContactMessage(db: Db, customerId: number, input: ContactInput, now: Date): void {
+export function storeContactMessage(db: Db, customerId: number, input: ContactFields, now: Date): void {
   statement(
     db,
     'INSERT INTO contact_messages (customer_id, email, phone, msg, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -33,7 +34,7 @@ export function storeContactMessage(db: Db, customerId: number, input: ContactIn
 }
 
 /** The input kept for one session while the customer reads the privacy statement. */
-export function keepDraft(db: Db, sessionId: number, input: ContactInput, now: Date): void {
+export function keepDraft(db: Db, sessionId: number, input: ContactFields, now: Date): void {
   statement(
     db,
     `INSERT INTO contact_drafts (session_id, email, phone, msg, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -42,9 +43,9 @@ export function keepDraft(db: Db, sessionId: number, input: ContactInput, now: D
   ).run(sessionId, input.email, input.phone, input.msg, now.toISOString());
 }
 
-export function findDraft(db: Db, sessionId: number): ContactInput | undefined {
+export function findDraft(db: Db, sessionId: number): ContactFields | undefined {
   return statement(db, 'SELECT email, phone, msg FROM contact_drafts WHERE session_id = ?').get(sessionId) as
-    | ContactInput
+    | ContactFields
     | undefined;
 }
 

@@ -68,44 +68,8 @@ CREATE TABLE IF NOT EXISTS checkouts (
 );
 `;
 
-export type PaymentKind = 'online' | 'prepayment' | 'cash';
-
-/** The payment methods the shop offers, by the numbers the client knows them by. */
-export const PAYMENT_METHODS: readonly { id: number; label: string; kind: PaymentKind }[] = [
-  { id: 7, label: 'Vorkasse per Überweisung', kind: 'prepayment' },
-  { id: 13, label: 'Kreditkarte', kind: 'online' },
-  { id: 6, label: 'Online-Wallet', kind: 'online' },
-  { id: 9, label: 'Kauf auf Rechnung (Online-Anbieter)', kind: 'online' },
-  { id: 2, label: 'Barzahlung im Handel', kind: 'cash' },
-];
-
-export function findPaymentMethod(id: number | null | undefined) {
-  return PAYMENT_METHODS.find((m) => m.id === id);
-}
-
-/** Shipping methods of export orders (their papers travel by post). */
-export const SHIPPING_METHODS: readonly { id: string; label: string; cents: number; details: string }[] = [
-  { id: 'brief', label: 'Standardbrief', cents: 0, details: 'Zustellung in 2-3 Werktagen' },
-  {
-    id: 'einschreiben',
-    label: 'Einschreiben',
-    cents: 450,
-    details: 'Zustellung in 1-2 Werktagen, mit Sendungsverfolgung',
-  },
-  { id: 'express', label: 'Expressversand', cents: 1490, details: 'Zustellung am nächsten Werktag' },
-];
-
-export function findShippingMethod(id: string | null | undefined) {
-  return SHIPPING_METHODS.find((m) => m.id === id);
-}
-
-/** How the papers of every other order travel; it is never offered as a choice. */
-export const EMAIL_SHIPPING = { id: 'email', label: 'Versand per E-Mail', cents: 0, details: '' } as const;
-
-/** The shipping an order was placed with: a posted method of an export order, or e-mail. */
-export function orderShippingMethod(id: string | null | undefined) {
-  return id === EMAIL_SHIPPING.id ? EMAIL_SHIPPING : findShippingMethod(id);
-}
+/** The shipping of every order that is not an export order: its papers go by e-mail. */
+export const EMAIL_SHIPPING_ID = 'email';
 
 export type OrderStatus = 'open' | 'paid' | 'failed';
 
@@ -198,7 +162,8 @@ export interface NewOrder {
   customerId: number;
   items: readonly { productId: number; number: number }[];
   paymentMethod: number;
-  shippingMethod?: string | null;
+  /** The shipping method of an export order (other orders are not shipped). */
+  shipping?: { id: string; cents: number } | null;
   activationMethod?: 'auto' | 'manual' | null;
   activationHolder?: Record<string, string> | null;
   billingAddress: Record<string, unknown>;
@@ -225,7 +190,7 @@ export function createOrder(db: Db, o: NewOrder): Order {
     if (lines.some((l) => l.product.policy_type !== policyType))
       throw new Error('an order holds one kind of insurance');
     const isExport = policyType === EXPORT_POLICY;
-    const shipping = isExport ? findShippingMethod(o.shippingMethod) : EMAIL_SHIPPING;
+    const shipping = isExport ? (o.shipping ?? undefined) : { id: EMAIL_SHIPPING_ID, cents: 0 };
     const activationMethod = isExport ? null : (o.activationMethod ?? null);
     const goods = lines.reduce((n, l) => n + l.sum, 0);
     const activation =
