@@ -5,7 +5,7 @@ import { policyActions } from './policies.ts';
 import { registrationActions } from './registration.ts';
 import type { ActionHandler } from './registry.ts';
 import { sessionActions } from './session.ts';
-import { shopActions } from './shop.ts';
+import { shopActions } from './shop/index.ts';
 
 /** Every action the server answers, by its name. */
 export const ACTIONS: ReadonlyMap<string, ActionHandler> = new Map(

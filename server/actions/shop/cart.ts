@@ -1,0 +1,144 @@
+import * as shop from '../../../contract/shop.ts';
+import type { CustomerContext } from '../../context.ts';
+import { danger, ok, type ReplyTo, refuse, success, warning } from '../../envelope.ts';
+import { formatCents } from '../../money.ts';
+import { cartState, MAX_PIECES, taxDetails } from '../../shop/pricing.ts';
+import { findCartItem, removeCartItem, setCartItem } from '../../store/cart.ts';
+import { findCategory, findProduct, mayBuyInCategory, type Product } from '../../store/catalog.ts';
+import { customerAction } from '../registry.ts';
+import { closed, itemNum, SHOP_MESSAGES, wholeNumber } from './common.ts';
+
+const CART_MESSAGES = {
+  badNumber: `Bitte geben Sie eine Anzahl von 1 bis ${MAX_PIECES} an.`,
+  capped: `Von einem Produkt können höchstens ${MAX_PIECES} Stück bestellt werden. Die Anzahl wurde angepasst.`,
+  added: 'Das Produkt wurde in den Warenkorb gelegt.',
+  mixed:
+    'Ihr Warenkorb enthält bereits eine andere Versicherungsart. Bitte bestellen Sie diese getrennt oder leeren Sie zuerst den Warenkorb.',
+  notInCart: 'Dieses Produkt liegt nicht in Ihrem Warenkorb.',
+  changed: 'Die Anzahl wurde geändert.',
+  removed: 'Das Produkt wurde aus dem Warenkorb entfernt.',
+} as const;
+
+function productIdOf(ctx: CustomerContext): number | null {
+  const id = wholeNumber(ctx.input.get('product_id'));
+  return id !== null && id > 0 ? id : null;
+}
+
+/** The product if it is offered and its category open to this customer. */
+function buyableProduct(ctx: CustomerContext, id: number | null): Product | undefined {
+  if (id === null) return undefined;
+  const product = findProduct(ctx.db, id);
+  const category = product && findCategory(ctx.db, product.category_id);
+  if (!product || !category || !mayBuyInCategory(ctx.db, category, ctx.session.customer.id)) return undefined;
+  return product;
+}
+
+const addProduct = customerAction(shop.addProduct, (ctx) => {
+  const customerId = ctx.session.customer.id;
+  const product = buyableProduct(ctx, productIdOf(ctx));
+  if (!product) return { ...refuse(SHOP_MESSAGES.noProduct), item_num: itemNum(ctx) };
+  const number = wholeNumber(ctx.input.get('number'));
+  if (number === null || number < 1 || number > MAX_PIECES)
+    return { ...refuse(CART_MESSAGES.badNumber), item_num: itemNum(ctx) };
+  return ctx.db.transaction((): ReplyTo<typeof shop.addProduct> => {
+    const state = cartState(ctx.db, customerId);
+    if (state.policyType && state.policyType !== product.policy_type)
+      return { ...refuse(CART_MESSAGES.mixed), item_num: itemNum(ctx) };
+    const before = findCartItem(ctx.db, customerId, product.id)?.number ?? 0;
+    ctx.pauseInWrite?.('add-product');
+    const wanted = before + number;
+    setCartItem(ctx.db, customerId, product.id, Math.min(wanted, MAX_PIECES));
+    const msgs = wanted > MAX_PIECES ? [warning(CART_MESSAGES.capped)] : [success(CART_MESSAGES.added)];
+    return ok({ item_num: itemNum(ctx) }, msgs);
+  })();
+});
+
+function totalsOf(ctx: CustomerContext) {
+  const state = cartState(ctx.db, ctx.session.customer.id);
+  return {
+    state,
+    total_price: formatCents(state.totalCents),
+    // the small print under the total follows it; an empty cart has none
+    price_info: state.lines.length > 0 ? taxDetails(state.taxCents) : '',
+    item_num: itemNum(ctx),
+  };
+}
+
+const modifyProduct = customerAction(shop.modifyProduct, (ctx) => {
+  const customerId = ctx.session.customer.id;
+  const productId = productIdOf(ctx);
+  const item = productId === null ? undefined : findCartItem(ctx.db, customerId, productId);
+  if (productId === null || !item) return { ...refuse(CART_MESSAGES.notInCart), item_num: itemNum(ctx) };
+  const number = wholeNumber(ctx.input.get('number'));
+  return ctx.db.transaction((): ReplyTo<typeof shop.modifyProduct> => {
+    // A count that can't be used is answered with status 0 and the count the server keeps.
+    let settled = item.number;
+    let status = 1;
+    let message = success(CART_MESSAGES.changed);
+    if (number === null || number < 0) {
+      status = 0;
+      message = danger(CART_MESSAGES.badNumber);
+    } else if (number === 0) {
+      removeCartItem(ctx.db, customerId, productId);
+      settled = 0;
+      message = success(CART_MESSAGES.removed);
+    } else {
+      settled = Math.min(number, MAX_PIECES);
+      if (number > MAX_PIECES) {
+        status = 0;
+        message = warning(CART_MESSAGES.capped);
+      }
+      setCartItem(ctx.db, customerId, productId, settled);
+    }
+    const { state, total_price, price_info, item_num } = totalsOf(ctx);
+    const line = state.lines.find((l) => l.product.id === productId);
+    return {
+      status,
+      msgs: [message],
+      startMsgs: [],
+      item_num,
+      total_price,
+      price_info,
+      product_number: settled,
+      product_price: line ? formatCents(line.sumCents) : '',
+    };
+  })();
+});
+
+const removeProductType = customerAction(shop.removeProductType, (ctx) => {
+  const productId = productIdOf(ctx);
+  const removed = productId !== null && removeCartItem(ctx.db, ctx.session.customer.id, productId);
+  const { total_price, price_info, item_num } = totalsOf(ctx);
+  if (!removed)
+    return {
+      status: 0,
+      msgs: [danger(CART_MESSAGES.notInCart)],
+      startMsgs: [],
+      item_num,
+      total_price,
+      price_info,
+    };
+  return ok({ item_num, total_price, price_info }, [success(CART_MESSAGES.removed)]);
+});
+
+const cartView = customerAction(shop.cartView, (ctx) => {
+  const { state, total_price, price_info, item_num } = totalsOf(ctx);
+  if (state.closedCategoryId !== null) return ok({ item_num, ...closed(state) });
+  return ok({
+    item_num,
+    rows: state.lines.map((l) => ({
+      id: l.product.id,
+      title: l.product.name,
+      category_title: l.category?.title ?? '',
+      price: formatCents(l.sumCents),
+      count: l.number,
+    })),
+    activation_price: formatCents(state.activationCents),
+    shipping: { costs: formatCents(state.shippingCents) },
+    total_price,
+    price_info,
+    info_text: 'Ihr Warenkorb ist leer. Wählen Sie eine Versicherung aus unserem Angebot.',
+  });
+});
+
+export const cartActions = [addProduct, modifyProduct, removeProductType, cartView];
