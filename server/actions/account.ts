@@ -1,6 +1,7 @@
 import type { AddressKind } from '../../contract/account.ts';
 import * as contract from '../../contract/account.ts';
 import { mailEmailChangeLink } from '../account-links.ts';
+import { passwordChangedMail } from '../account-mails.ts';
 import { endOtherSessions, hashNewPassword } from '../auth.ts';
 import type { CustomerContext } from '../context.ts';
 import { ok, type ReplyTo, refuse, success, warning } from '../envelope.ts';
@@ -125,19 +126,10 @@ export const accountActions = [
     if (changesPassword) {
       // The other devices must log in with the new password; this one logs out by itself right after.
       endOtherSessions(ctx.db, customer.id, ctx.session.id);
-      await sendQuietly(ctx.mailer, {
-        to: customer.email,
-        subject: 'Ihr Kennwort wurde geändert',
-        text: [
-          'Guten Tag,',
-          '',
-          'das Kennwort Ihres Kontos beim Brimsel Versicherungsshop wurde soeben in der App geändert. Ihre anderen Anmeldungen wurden beendet.',
-          '',
-          'Falls Sie das nicht waren, wenden Sie sich bitte umgehend an unseren Kundenservice.',
-          '',
-          'Ihr Brimsel Versicherungsshop',
-        ].join('\n'),
-      });
+      await sendQuietly(
+        ctx.mailer,
+        passwordChangedMail(customer.email, 'in der App geändert. Ihre anderen Anmeldungen wurden beendet.'),
+      );
     }
     if (!changesEmail) return ok({}, [success(ACCOUNT_MESSAGES.accessSaved)]);
     // The new address counts once its owner has followed the link mailed to it.

@@ -1,4 +1,5 @@
 import * as contract from '../../contract/registration.ts';
+import { passwordChangedMail } from '../account-mails.ts';
 import { endOtherSessions, forgetLoginFailures, hashNewPassword } from '../auth.ts';
 import type { ActionContext } from '../context.ts';
 import { ok, refuse, success } from '../envelope.ts';
@@ -251,19 +252,10 @@ export const registrationActions = [
       .immediate();
     if (!changed) return refuse(REGISTRATION_MESSAGES.codeUsed);
     forgetLoginFailures(ctx.limits, customer.email);
-    await sendQuietly(ctx.mailer, {
-      to: customer.email,
-      subject: 'Ihr Kennwort wurde geändert',
-      text: [
-        'Guten Tag,',
-        '',
-        'das Kennwort Ihres Kontos beim Brimsel Versicherungsshop wurde soeben geändert. Alle bisherigen Anmeldungen wurden beendet.',
-        '',
-        'Falls Sie das nicht waren, wenden Sie sich bitte umgehend an unseren Kundenservice.',
-        '',
-        'Ihr Brimsel Versicherungsshop',
-      ].join('\n'),
-    });
+    await sendQuietly(
+      ctx.mailer,
+      passwordChangedMail(customer.email, 'geändert. Alle bisherigen Anmeldungen wurden beendet.'),
+    );
     return ok({}, [success(REGISTRATION_MESSAGES.passwordChanged)]);
   }),
 ];
