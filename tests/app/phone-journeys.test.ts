@@ -1,38 +1,11 @@
 import type { Page } from '@playwright/test';
-import { GERMANY_ID, saveAddress } from '../../server/store/account.ts';
-import { findCustomerByEmail } from '../../server/store/customers.ts';
-import { addFirstProduct, checkoutExport, openCategory } from '../e2e/shop-support.ts';
+import { addFirstProduct, checkoutExport, customerWithAddress, openCategory } from '../e2e/shop-support.ts';
 import { expect, loginAs, type Phone, type PhoneShop, test } from './support/phone.ts';
 
 const RECORD_KEY = 'capacitor-storage_storage';
-let serial = 0;
-
 /** A confirmed customer of its own with a billing address, so checkout can run. */
-async function customer(shop: PhoneShop, name: string) {
-  serial += 1;
-  const credentials = await shop.createCustomer(`${name}-${serial}-${Date.now()}@example.com`);
-  const found = findCustomerByEmail(shop.server.deps.db, credentials.email);
-  if (!found) throw new Error('customer missing');
-  saveAddress(
-    shop.server.deps.db,
-    found.id,
-    'bil',
-    {
-      customer_type: 1,
-      company: '',
-      gender: 1,
-      first_name: 'Jonas',
-      last_name: 'Beispiel',
-      street: 'Lindenallee',
-      house: '12',
-      zip: '20095',
-      town: 'Hamburg',
-      country_id: GERMANY_ID,
-      mob_phone: '',
-    },
-    new Date(),
-  );
-  return credentials;
+function customer(shop: PhoneShop, name: string) {
+  return customerWithAddress((email) => shop.createCustomer(email), shop.server.deps.db, name);
 }
 
 async function startLoggedIn(phone: Phone, shop: PhoneShop, name: string): Promise<void> {

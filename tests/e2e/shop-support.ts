@@ -1,21 +1,23 @@
 import type { Page } from '@playwright/test';
 import { GERMANY_ID, saveAddress } from '../../server/store/account.ts';
 import { findCustomerByEmail } from '../../server/store/customers.ts';
+import type { Db } from '../../server/store/db.ts';
 import { expect, loginAs, type Shop } from './support/shop.ts';
 
 let serial = 0;
 
-/**
- * A customer of its own with a complete billing address, logged in on the customer menu; returns
- * the customer's e-mail address.
- */
-export async function buyer(page: Page, shop: Shop, name: string): Promise<string> {
+/** A confirmed customer of its own with a complete billing address, so checkout can run. */
+export async function customerWithAddress<C extends { email: string }>(
+  createCustomer: (email: string) => Promise<C>,
+  db: Db,
+  name: string,
+): Promise<C> {
   serial += 1;
-  const credentials = await shop.createCustomer(`${name}-${serial}-${Date.now()}@example.com`);
-  const customer = findCustomerByEmail(shop.db, credentials.email);
+  const credentials = await createCustomer(`${name}-${serial}-${Date.now()}@example.com`);
+  const customer = findCustomerByEmail(db, credentials.email);
   if (!customer) throw new Error('customer missing');
   saveAddress(
-    shop.db,
+    db,
     customer.id,
     'bil',
     {
@@ -33,6 +35,15 @@ export async function buyer(page: Page, shop: Shop, name: string): Promise<strin
     },
     new Date(),
   );
+  return credentials;
+}
+
+/**
+ * A customer of its own with a complete billing address, logged in on the customer menu; returns
+ * the customer's e-mail address.
+ */
+export async function buyer(page: Page, shop: Shop, name: string): Promise<string> {
+  const credentials = await customerWithAddress((email) => shop.createCustomer(email), shop.db, name);
   await page.goto(shop.url);
   await loginAs(page, credentials);
   return credentials.email;
