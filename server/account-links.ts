@@ -57,7 +57,7 @@ export async function mailActivationLink(ctx: ActionContext, customer: Customer)
  */
 export async function mailEmailChangeLink(
   ctx: ActionContext,
-  customer: Customer,
+  customer: Pick<Customer, 'id'>,
   newEmail: string,
 ): Promise<boolean> {
   const token = issueLink(ctx.db, customer.id, 'email-change', ctx.now(), newEmail);

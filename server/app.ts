@@ -1,16 +1,21 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { HttpBindings } from '@hono/node-server';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { generateCookie } from 'hono/cookie';
 import { cors } from 'hono/cors';
+import { parse as parseCookies } from 'hono/utils/cookie';
+import { getUserInterface } from '../contract/session.ts';
+import { getCategoryList, getProductDetails, getProductList } from '../contract/shop.ts';
 import { ACTIONS } from './actions/index.ts';
-import { createSession, endSession, findSession } from './auth.ts';
+import { createSession, endSession, findSession, recordSessionUse } from './auth.ts';
 import type { ActionContext, Input, ServerDeps, SessionInfo } from './context.ts';
 import { MESSAGES, refuse, type ServerReply } from './envelope.ts';
 import type { ServerSettings } from './settings.ts';
+import type { Db } from './store/db.ts';
 
 export const SESSION_COOKIE = 'shop_session';
 const API_PATH = '/mobile/';
@@ -19,6 +24,14 @@ type Env = { Bindings: HttpBindings };
 
 /** Extra routes of a unit (payment pages, documents, the outbox page), mounted beside the API. */
 export type RouteInstaller = (app: Hono<Env>, deps: ServerDeps) => void;
+
+/**
+ * Screen loads that only read. Each runs, with its session lookup, in one read transaction: one
+ * snapshot of the shop for the whole reply, and no write lock.
+ */
+const READ_ONLY_ACTIONS: ReadonlySet<string> = new Set(
+  [getUserInterface, getCategoryList, getProductList, getProductDetails].map((a) => a.name),
+);
 
 export function createApp(deps: ServerDeps, routes: readonly RouteInstaller[] = []): Hono<Env> {
   const app = new Hono<Env>();
@@ -37,7 +50,7 @@ export function createApp(deps: ServerDeps, routes: readonly RouteInstaller[] = 
   // Only bodies need a limit; a GET passes without its request being read at all. A declared length
   // is judged from the header alone: touching the body stream first would keep the server from
   // discarding the unread rest, and the connection then closed before the client read the 413.
-  const tooLarge = (c: Context<Env>) => envelope(c, refuse(MESSAGES.tooLarge), 413);
+  const tooLarge = (c: Context<Env>) => envelope(c, plainAnswer(refuse(MESSAGES.tooLarge), 413));
   const streamedLimit = bodyLimit({ maxSize: settings.bodyLimitBytes, onError: tooLarge });
   const limit: MiddlewareHandler<Env> = async (c, next) => {
     const length = c.req.header('content-length');
@@ -46,7 +59,16 @@ export function createApp(deps: ServerDeps, routes: readonly RouteInstaller[] = 
   };
   app.post(`${API_PATH}*`, limit);
 
-  app.on(['GET', 'POST'], [API_PATH, API_PATH.slice(0, -1)], (c) => answer(c, deps));
+  app.on(['GET', 'POST'], [API_PATH, API_PATH.slice(0, -1)], async (c) => {
+    const url = new URL(c.req.url);
+    const request: ApiRequest = {
+      method: c.req.method,
+      url,
+      header: (name) => c.req.header(name),
+      clientAddress: c.env?.incoming?.socket?.remoteAddress ?? 'unknown',
+    };
+    return envelope(c, await answer(request, await readInput(c, url), deps));
+  });
 
   for (const install of routes) install(app, deps);
 
@@ -55,9 +77,67 @@ export function createApp(deps: ServerDeps, routes: readonly RouteInstaller[] = 
   app.onError((_error, c) => {
     // The cause goes to the server's log only; the client learns nothing of the inside.
     console.error(_error);
-    return envelope(c, refuse(MESSAGES.internal), 500);
+    return envelope(c, internalError());
   });
   return app;
+}
+
+type NodeListener = (incoming: IncomingMessage, outgoing: ServerResponse) => void;
+
+/**
+ * Answers a plain GET of the API (no Origin, so no CORS) straight from Node's request, without
+ * building a web Request and Response for it; everything else goes on to `next`, the app.
+ */
+export function answerReadsDirectly(deps: ServerDeps, next: NodeListener): NodeListener {
+  return (incoming, outgoing) => {
+    const url = incoming.method === 'GET' && !incoming.headers.origin ? apiUrl(incoming) : null;
+    if (!url) return next(incoming, outgoing);
+    const request: ApiRequest = {
+      method: 'GET',
+      url,
+      header(name) {
+        const value = incoming.headers[name];
+        return Array.isArray(value) ? value.join(', ') : value;
+      },
+      clientAddress: incoming.socket.remoteAddress ?? 'unknown',
+    };
+    try {
+      answer(request, queryInput(url), deps).then(
+        (reply) => writeAnswer(outgoing, reply),
+        (error) => writeFailure(outgoing, error),
+      );
+    } catch (error) {
+      writeFailure(outgoing, error);
+    }
+  };
+}
+
+function writeAnswer(outgoing: ServerResponse, reply: ApiAnswer): void {
+  const headers: OutgoingHttpHeaders = {
+    ...ENVELOPE_HEADERS,
+    'Content-Length': Buffer.byteLength(reply.body),
+  };
+  if (reply.cookies.length > 0) headers['Set-Cookie'] = reply.cookies;
+  outgoing.writeHead(reply.status, headers);
+  outgoing.end(reply.body);
+}
+
+function writeFailure(outgoing: ServerResponse, error: unknown): void {
+  // As the app's error handler: the cause to the log, a plain refusal to the client.
+  console.error(error);
+  writeAnswer(outgoing, internalError());
+}
+
+const DIRECT_API_TARGET = /^\/mobile\/?(?:\?[!#$&-;=?-[\]_a-z~]*)?$/;
+const PLAIN_HOST = /^[a-z0-9.-]+(?::\d{1,5})?$/;
+
+/** The address of an API request that needs no further checks, else null (the app judges it). */
+function apiUrl(incoming: IncomingMessage): URL | null {
+  const target = incoming.url ?? '';
+  const host = incoming.headers.host ?? '';
+  if (!DIRECT_API_TARGET.test(target) || !PLAIN_HOST.test(host)) return null;
+  const scheme = (incoming.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+  return new URL(`${scheme}://${host}${target}`);
 }
 
 const ENVELOPE_HEADERS = {
@@ -67,21 +147,42 @@ const ENVELOPE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 } as const;
 
-function envelope(
-  c: Context<Env>,
-  body: ServerReply | { status: 401 },
-  status: 200 | 400 | 401 | 413 | 500 = 200,
-): Response {
-  return c.body(JSON.stringify(body), status, ENVELOPE_HEADERS);
+/** What the API needs of a request, whichever layer received it. */
+interface ApiRequest {
+  method: string;
+  url: URL;
+  /** A header by its lower-case name. */
+  header(name: string): string | undefined;
+  clientAddress: string;
+}
+
+/** An envelope ready to send, with the Set-Cookie values of the reply. */
+interface ApiAnswer {
+  status: 200 | 400 | 401 | 413 | 500;
+  body: string;
+  cookies: string[];
+}
+
+function plainAnswer(body: ServerReply | { status: 401 }, status: ApiAnswer['status'] = 200): ApiAnswer {
+  return { status, body: JSON.stringify(body), cookies: [] };
+}
+
+const internalError = () => plainAnswer(refuse(MESSAGES.internal), 500);
+
+function envelope(c: Context<Env>, reply: ApiAnswer): Response {
+  for (const cookie of reply.cookies) c.header('Set-Cookie', cookie, { append: true });
+  return c.body(reply.body, reply.status, ENVELOPE_HEADERS);
+}
+
+function queryInput(url: URL): Input {
+  return inputOf(
+    (name) => url.searchParams.getAll(name),
+    (name) => url.searchParams.has(name),
+  );
 }
 
 async function readInput(c: Context<Env>, url: URL): Promise<Input | null> {
-  if (c.req.method === 'GET') {
-    return inputOf(
-      (name) => url.searchParams.getAll(name),
-      (name) => url.searchParams.has(name),
-    );
-  }
+  if (c.req.method === 'GET') return queryInput(url);
   const type = c.req.header('content-type') ?? '';
   if (!type.startsWith('multipart/form-data') && !type.startsWith('application/x-www-form-urlencoded'))
     return null;
@@ -95,75 +196,143 @@ async function readInput(c: Context<Env>, url: URL): Promise<Input | null> {
 }
 
 function inputOf(all: (name: string) => string[], has: (name: string) => boolean): Input {
-  return { all, has, get: (name) => all(name).at(-1) };
-}
-
-function clientAddress(c: Context<Env>): string {
-  return c.env?.incoming?.socket?.remoteAddress ?? 'unknown';
+  return {
+    all,
+    has,
+    get(name) {
+      return all(name).at(-1);
+    },
+  };
 }
 
 /**
  * The cookie session, unless a page of another site made the request: a link elsewhere must not be
  * able to run an action (several change data by GET) in the customer's name.
  */
-function sessionCookie(c: Context<Env>, allowedOrigins: readonly string[]): string | null {
-  const site = c.req.header('sec-fetch-site');
-  const origin = c.req.header('origin') ?? '';
+function sessionCookie(request: ApiRequest, allowedOrigins: readonly string[]): string | null {
+  const site = request.header('sec-fetch-site');
+  const origin = request.header('origin') ?? '';
   if ((site === 'cross-site' || site === 'same-site') && !allowedOrigins.includes(origin)) return null;
-  return getCookie(c, SESSION_COOKIE) ?? null;
+  const cookies = request.header('cookie');
+  return (cookies && parseCookies(cookies, SESSION_COOKIE)[SESSION_COOKIE]) || null;
 }
 
-function readToken(c: Context<Env>): string | null {
-  const header = c.req.header('authorization') ?? '';
+function readToken(request: ApiRequest): string | null {
+  const header = request.header('authorization') ?? '';
   const match = /^Basic ([A-Za-z0-9_-]{16,128})$/.exec(header);
   return match?.[1] ?? null;
 }
 
-async function answer(c: Context<Env>, deps: ServerDeps): Promise<Response> {
-  const url = new URL(c.req.url);
-  const input = await readInput(c, url);
-  if (!input) return envelope(c, refuse(MESSAGES.unreadable), 400);
+async function answer(request: ApiRequest, input: Input | null, deps: ServerDeps): Promise<ApiAnswer> {
+  if (!input) return plainAnswer(refuse(MESSAGES.unreadable), 400);
   const name = input.get('action') ?? '';
   const handler = ACTIONS.get(name);
-  if (!handler) return envelope(c, refuse(MESSAGES.unknownAction));
-  if (handler.definition.method !== c.req.method) return envelope(c, refuse(MESSAGES.wrongMethod));
+  if (!handler) return plainAnswer(refuse(MESSAGES.unknownAction));
+  if (handler.definition.method !== request.method) return plainAnswer(refuse(MESSAGES.wrongMethod));
 
-  const { db, now, settings } = deps;
-  let session: SessionInfo | null = findSession(
-    db,
-    readToken(c),
-    sessionCookie(c, settings.corsOrigins),
-    now(),
-    settings.sessionIdleHours,
-  );
-  if (handler.definition.needsLogin && !session) return envelope(c, { status: 401 }, 401);
+  const { db, settings } = deps;
+  const at = deps.now();
+  const cookies: string[] = [];
+  const token = readToken(request);
+  const cookie = sessionCookie(request, settings.corsOrigins);
 
-  const secure = settings.secureCookies || url.protocol === 'https:';
-  const ctx: ActionContext = {
-    ...deps,
-    input,
-    session,
-    clientAddress: clientAddress(c),
-    origin: url.origin,
-    startSession(customerId) {
-      const secrets = createSession(db, customerId, now(), settings.sessionTtlHours);
-      setCookie(c, SESSION_COOKIE, secrets.cookie, {
+  if (READ_ONLY_ACTIONS.has(name)) {
+    const { session, reply } = readTransaction(db, () => {
+      const session = findSession(db, token, cookie, at, settings.sessionIdleHours);
+      if (handler.definition.needsLogin && !session) return { session, reply: null };
+      const reply = handler.run(new RequestContext(deps, request, input, session, cookies));
+      if (reply instanceof Promise) throw new Error(`${name} is listed as a read but answers later`);
+      return { session, reply };
+    });
+    if (session) recordSessionUse(db, session, at);
+    return replyAnswer(reply, cookies);
+  }
+
+  const session = findSession(db, token, cookie, at, settings.sessionIdleHours);
+  if (session) recordSessionUse(db, session, at);
+  if (handler.definition.needsLogin && !session) return replyAnswer(null, cookies);
+  return replyAnswer(await handler.run(new RequestContext(deps, request, input, session, cookies)), cookies);
+}
+
+/** The reply of an action, or the 401 of a request that needs a login and has none. */
+function replyAnswer(reply: ServerReply | null, cookies: string[]): ApiAnswer {
+  return reply ? { status: 200, body: JSON.stringify(reply), cookies } : plainAnswer({ status: 401 }, 401);
+}
+
+/**
+ * What an action sees; the session cookies it sets or clears go into `cookies`. A class rather
+ * than a spread of the deps: every request builds one, and objects of one shape are built cheaply.
+ */
+class RequestContext implements ActionContext {
+  readonly db: ServerDeps['db'];
+  readonly settings: ServerDeps['settings'];
+  readonly mailer: ServerDeps['mailer'];
+  readonly now: ServerDeps['now'];
+  readonly randomCode: ServerDeps['randomCode'];
+  readonly limits: ServerDeps['limits'];
+  readonly orderPaidHooks: ServerDeps['orderPaidHooks'];
+  readonly pauseInWrite: ServerDeps['pauseInWrite'];
+  readonly clientAddress: string;
+  private ended = false;
+
+  constructor(
+    deps: ServerDeps,
+    private readonly request: ApiRequest,
+    readonly input: Input,
+    readonly session: SessionInfo | null,
+    private readonly cookies: string[],
+  ) {
+    this.db = deps.db;
+    this.settings = deps.settings;
+    this.mailer = deps.mailer;
+    this.now = deps.now;
+    this.randomCode = deps.randomCode;
+    this.limits = deps.limits;
+    this.orderPaidHooks = deps.orderPaidHooks;
+    this.pauseInWrite = deps.pauseInWrite;
+    this.clientAddress = request.clientAddress;
+  }
+
+  get origin(): string {
+    return this.request.url.origin;
+  }
+
+  private get secure(): boolean {
+    return this.settings.secureCookies || this.request.url.protocol === 'https:';
+  }
+
+  startSession(customerId: number): string {
+    const { sessionTtlHours } = this.settings;
+    const secrets = createSession(this.db, customerId, this.now(), sessionTtlHours);
+    this.cookies.push(
+      generateCookie(SESSION_COOKIE, secrets.cookie, {
         httpOnly: true,
         sameSite: 'Lax',
-        secure,
+        secure: this.secure,
         path: '/',
-        maxAge: settings.sessionTtlHours * 3600,
-      });
-      return secrets.token;
-    },
-    endSession() {
-      if (session) endSession(db, session.id);
-      session = null;
-      deleteCookie(c, SESSION_COOKIE, { path: '/', secure });
-    },
-  };
-  const reply: ServerReply = await handler.run(ctx);
-  return envelope(c, reply);
+        maxAge: sessionTtlHours * 3600,
+      }),
+    );
+    return secrets.token;
+  }
+
+  endSession(): void {
+    if (this.session && !this.ended) endSession(this.db, this.session.id);
+    this.ended = true;
+    this.cookies.push(generateCookie(SESSION_COOKIE, '', { path: '/', secure: this.secure, maxAge: 0 }));
+  }
+}
+
+const readers = new WeakMap<Db, (work: () => unknown) => unknown>();
+
+/** Runs reads in one deferred transaction: one snapshot for all of them, taken at the first. */
+function readTransaction<T>(db: Db, read: () => T): T {
+  let run = readers.get(db);
+  if (!run) {
+    run = db.transaction((work: () => unknown) => work()).deferred;
+    readers.set(db, run);
+  }
+  return run(read) as T;
 }
 
 const CONTENT_TYPES: Record<string, string> = {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import type { ServerSettings } from './settings.ts';
 import { CodeReservations } from './store/codes.ts';
-import type { Customer } from './store/customers.ts';
+import type { SessionCustomer } from './store/customers.ts';
 import type { Db } from './store/db.ts';
 import { statement } from './store/statement.ts';
 
@@ -67,16 +67,24 @@ export function createSession(db: Db, customerId: number, now: Date, ttlHours: n
   return secrets;
 }
 
-/** A live session with its customer, read in one statement. */
+/** A live session with its customer and the customer's cart count, read in one statement. */
 export interface LiveSession {
   id: number;
-  customer: Customer;
+  customer: SessionCustomer;
+  /** The pieces in the customer's cart when the session was read. */
+  cartCount: number;
+  /** When the session's last request was recorded (its start, before any). */
+  seenAt: string;
 }
 
-const SESSION_BY_TOKEN = `SELECT s.id AS session_id, COALESCE(a.seen_at, s.created_at) AS seen_at, c.*
+const SESSION_BY_TOKEN = `SELECT s.id AS session_id, COALESCE(a.seen_at, s.created_at) AS seen_at,
+       (SELECT COALESCE(SUM(i.number), 0) FROM cart_items i WHERE i.customer_id = c.id) AS cart_count,
+       c.id, c.customer_number, c.email, c.confirmed, c.created_at
   FROM sessions s JOIN customers c ON c.id = s.customer_id LEFT JOIN session_activity a ON a.session_id = s.id
  WHERE s.token_hash = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`;
-const SESSION_BY_COOKIE = `SELECT s.id AS session_id, COALESCE(a.seen_at, s.created_at) AS seen_at, c.*
+const SESSION_BY_COOKIE = `SELECT s.id AS session_id, COALESCE(a.seen_at, s.created_at) AS seen_at,
+       (SELECT COALESCE(SUM(i.number), 0) FROM cart_items i WHERE i.customer_id = c.id) AS cart_count,
+       c.id, c.customer_number, c.email, c.confirmed, c.created_at
   FROM sessions s JOIN customers c ON c.id = s.customer_id LEFT JOIN session_activity a ON a.session_id = s.id
  WHERE s.cookie_hash = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`;
 /** The last request of a session is written at most once a minute, so reads stay reads. */
@@ -84,7 +92,7 @@ const ACTIVITY_STEP_MS = 60_000;
 
 /**
  * The live session of a token or, failing that, of a cookie value: within its lifetime and used
- * within the last `idleHours`. Finding it counts as a request of the session.
+ * within the last `idleHours`. Only reads; `recordSessionUse` counts the request.
  */
 export function findSession(
   db: Db,
@@ -95,7 +103,7 @@ export function findSession(
 ): LiveSession | null {
   const at = now.toISOString();
   const idleSince = new Date(now.getTime() - idleHours * 3600_000).toISOString();
-  type Row = Customer & { session_id: number; seen_at: string };
+  type Row = SessionCustomer & { session_id: number; seen_at: string; cart_count: number };
   const row =
     (token
       ? (statement(db, SESSION_BY_TOKEN).get(sha256(token), at, idleSince) as Row | undefined)
@@ -104,14 +112,21 @@ export function findSession(
       ? (statement(db, SESSION_BY_COOKIE).get(sha256(cookie), at, idleSince) as Row | undefined)
       : undefined);
   if (!row) return null;
-  const { session_id, seen_at, ...customer } = row;
-  if (now.getTime() - Date.parse(seen_at) >= ACTIVITY_STEP_MS) {
-    statement(
-      db,
-      'INSERT INTO session_activity (session_id, seen_at) VALUES (?, ?) ON CONFLICT (session_id) DO UPDATE SET seen_at = excluded.seen_at',
-    ).run(session_id, at);
-  }
-  return { id: session_id, customer };
+  const { session_id, seen_at, cart_count, ...customer } = row;
+  return { id: session_id, customer, cartCount: cart_count, seenAt: seen_at };
+}
+
+/**
+ * Counts a request of a session for the idle time-out, when the last one recorded is a minute old;
+ * a session ended meanwhile (elsewhere) is left alone.
+ */
+export function recordSessionUse(db: Db, session: LiveSession, now: Date): void {
+  if (now.getTime() - Date.parse(session.seenAt) < ACTIVITY_STEP_MS) return;
+  statement(
+    db,
+    `INSERT INTO session_activity (session_id, seen_at) SELECT id, ? FROM sessions WHERE id = ?
+     ON CONFLICT (session_id) DO UPDATE SET seen_at = excluded.seen_at`,
+  ).run(now.toISOString(), session.id);
 }
 
 export function endSession(db: Db, sessionId: number): void {

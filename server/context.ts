@@ -3,7 +3,7 @@ import type { OrderPaidHook } from './hooks.ts';
 import type { Mailer } from './mail.ts';
 import type { RandomCode } from './random-code.ts';
 import type { ServerSettings } from './settings.ts';
-import type { Customer } from './store/customers.ts';
+import type { SessionCustomer } from './store/customers.ts';
 import type { Db } from './store/db.ts';
 
 /** What lives as long as the server: database, settings, mail, clock, limiters. */
@@ -38,7 +38,9 @@ export interface Input {
 
 export interface SessionInfo {
   id: number;
-  customer: Customer;
+  customer: SessionCustomer;
+  /** The pieces in the customer's cart when the request began; a change of the cart is not in it. */
+  cartCount: number;
 }
 
 /** What one action sees of its request. */

@@ -1,8 +1,8 @@
-import type { Server } from 'node:http';
+import { createServer, type RequestListener, type Server, type ServerOptions } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { makeCardsOfPaidOrder } from './actions/card-activation.ts';
-import { createApp, type RouteInstaller } from './app.ts';
+import { answerReadsDirectly, createApp, type RouteInstaller } from './app.ts';
 import { createLimits } from './auth.ts';
 import type { ServerDeps, WriteStep } from './context.ts';
 import { createMailer, type Mailer } from './mail.ts';
@@ -87,6 +87,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         fetch: app.fetch,
         hostname: host,
         port,
+        // Plain reads of the API skip the web-standard Request and Response (see the app).
+        createServer: ((serverOptions: ServerOptions, listener: RequestListener) =>
+          createServer(serverOptions, answerReadsDirectly(deps, listener))) as typeof createServer,
         serverOptions: {
           headersTimeout: headersTimeoutMs,
           requestTimeout: requestTimeoutMs,

@@ -4,7 +4,6 @@ import { mailActivationLink } from '../account-links.ts';
 import { hashPassword, loginPairKey, verifyPassword } from '../auth.ts';
 import type { ActionContext } from '../context.ts';
 import { ok, refuse } from '../envelope.ts';
-import { countCartItems } from '../store/cart.ts';
 import { findCustomerByEmail } from '../store/customers.ts';
 import { customerAction, publicAction } from './registry.ts';
 
@@ -30,7 +29,7 @@ export const sessionActions = [
   customerAction(contract.getUserInterface, (ctx) =>
     ok({
       cnumber: ctx.session.customer.customer_number,
-      item_num: countCartItems(ctx.db, ctx.session.customer.id),
+      item_num: ctx.session.cartCount,
     }),
   ),
 

@@ -4,9 +4,9 @@ import {
   type Category,
   EXPORT_POLICY,
   findCategory,
-  listScaledPrices,
   mayBuyInCategory,
   type Product,
+  type ScaledPrice,
   unitPriceCents,
 } from '../store/catalog.ts';
 import type { Db } from '../store/db.ts';
@@ -88,11 +88,14 @@ export function cartState(db: Db, customerId: number): CartState {
 }
 
 /** The price record of the catalogue: base price, the tax line's end and the graduated prices. */
-export function priceRecord(db: Db, product: Product) {
+export function priceRecord(
+  product: Pick<Product, 'price_cents' | 'price_info'>,
+  scaledPrices: readonly ScaledPrice[],
+) {
   return {
     basis_price: formatCents(product.price_cents),
     price_info: product.price_info,
-    scaled_prices: listScaledPrices(db, product.id).map((s) => ({
+    scaled_prices: scaledPrices.map((s) => ({
       price: `ab ${s.min_number} Stück: ${formatCents(s.price_cents)} je Stück`,
     })),
   };

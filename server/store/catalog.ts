@@ -88,6 +88,21 @@ export function findCategory(db: Db, id: number): Category | undefined {
   return statement(db, 'SELECT * FROM categories WHERE id = ?').get(id) as Category | undefined;
 }
 
+/** A category with whether the customer may see and buy its products, in one statement. */
+export function findCategoryFor(
+  db: Db,
+  id: number,
+  customerId: number,
+): (Category & { open: boolean }) | undefined {
+  const row = statement(
+    db,
+    `SELECT c.*, (c.restricted = 0 OR EXISTS (SELECT 1 FROM category_access x
+                   WHERE x.category_id = c.id AND x.customer_id = ?)) AS open
+       FROM categories c WHERE c.id = ?`,
+  ).get(customerId, id) as (Category & { open: number }) | undefined;
+  return row && { ...row, open: row.open === 1 };
+}
+
 /** Whether a customer may see and buy the products of a category. */
 export function mayBuyInCategory(db: Db, category: Category, customerId: number): boolean {
   if (!category.restricted) return true;
@@ -102,11 +117,31 @@ export function findProduct(db: Db, id: number): Product | undefined {
   return statement(db, 'SELECT * FROM products WHERE id = ? AND active = 1').get(id) as Product | undefined;
 }
 
-export function listProducts(db: Db, categoryId: number): Product[] {
-  return statement(
+/** What the product list shows of a product. */
+export type ListedProduct = Pick<
+  Product,
+  'id' | 'name' | 'summary' | 'image_type' | 'price_cents' | 'price_info'
+>;
+
+/** The offered products of a category, each with its graduated prices, in one statement. */
+export function listProductsWithPrices(
+  db: Db,
+  categoryId: number,
+): { product: ListedProduct; scaledPrices: ScaledPrice[] }[] {
+  const rows = statement(
     db,
-    'SELECT * FROM products WHERE category_id = ? AND active = 1 ORDER BY position, id',
-  ).all(categoryId) as Product[];
+    `SELECT p.id, p.name, p.summary, p.image_type, p.price_cents, p.price_info,
+            (SELECT json_group_array(json_array(s.min_number, s.price_cents) ORDER BY s.min_number)
+               FROM product_scaled_prices s WHERE s.product_id = p.id) AS scaled
+       FROM products p WHERE p.category_id = ? AND p.active = 1 ORDER BY p.position, p.id`,
+  ).all(categoryId) as (ListedProduct & { scaled: string })[];
+  return rows.map(({ scaled, ...product }) => ({
+    product,
+    scaledPrices: (JSON.parse(scaled) as [number, number][]).map(([min_number, price_cents]) => ({
+      min_number,
+      price_cents,
+    })),
+  }));
 }
 
 export function listScaledPrices(db: Db, productId: number): ScaledPrice[] {

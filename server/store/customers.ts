@@ -35,6 +35,9 @@ export interface Customer {
   created_at: string;
 }
 
+/** What a request's session knows of its customer; the password hash stays in the database. */
+export type SessionCustomer = Omit<Customer, 'password_hash'>;
+
 export function findCustomerByEmail(db: Db, email: string): Customer | undefined {
   return statement(db, 'SELECT * FROM customers WHERE email = ?').get(email) as Customer | undefined;
 }

@@ -3,13 +3,15 @@ import { ok, refuse } from '../../envelope.ts';
 import { priceRecord } from '../../shop/pricing.ts';
 import {
   findCategory,
+  findCategoryFor,
   findProduct,
   listCategories,
-  listProducts,
+  listProductsWithPrices,
+  listScaledPrices,
   mayBuyInCategory,
 } from '../../store/catalog.ts';
 import { customerAction } from '../registry.ts';
-import { itemNum, SHOP_MESSAGES, wholeNumber } from './common.ts';
+import { SHOP_MESSAGES, wholeNumber } from './common.ts';
 
 const CATALOGUE_MESSAGES = {
   noCategory: 'Diese Kategorie gibt es nicht.',
@@ -17,7 +19,7 @@ const CATALOGUE_MESSAGES = {
 
 const getCategoryList = customerAction(shop.getCategoryList, (ctx) =>
   ok({
-    item_num: itemNum(ctx),
+    item_num: ctx.session.cartCount,
     categories: listCategories(ctx.db).map((c) => ({ id: c.id, title: c.title, content: c.content })),
     info_text: 'Zurzeit sind keine Versicherungen im Angebot.',
   }),
@@ -25,21 +27,20 @@ const getCategoryList = customerAction(shop.getCategoryList, (ctx) =>
 
 const getProductList = customerAction(shop.getProductList, (ctx) => {
   const id = wholeNumber(ctx.input.get('categoryId'));
-  const category = id === null ? undefined : findCategory(ctx.db, id);
+  const category = id === null ? undefined : findCategoryFor(ctx.db, id, ctx.session.customer.id);
   if (!category) return refuse(CATALOGUE_MESSAGES.noCategory);
-  const open = mayBuyInCategory(ctx.db, category, ctx.session.customer.id);
   return ok({
-    item_num: itemNum(ctx),
+    item_num: ctx.session.cartCount,
     category_title: category.title,
-    disallowed: !open,
-    info_text: open ? '' : category.info_text,
-    products: open
-      ? listProducts(ctx.db, category.id).map((p) => ({
+    disallowed: !category.open,
+    info_text: category.open ? '' : category.info_text,
+    products: category.open
+      ? listProductsWithPrices(ctx.db, category.id).map(({ product: p, scaledPrices }) => ({
           id: p.id,
           title: p.name,
           description: p.summary,
           image_type: p.image_type,
-          price: priceRecord(ctx.db, p),
+          price: priceRecord(p, scaledPrices),
         }))
       : [],
   });
@@ -51,9 +52,9 @@ const getProductDetails = customerAction(shop.getProductDetails, (ctx) => {
   const category = product && findCategory(ctx.db, product.category_id);
   if (!product || !category) return refuse(SHOP_MESSAGES.noProduct);
   if (!mayBuyInCategory(ctx.db, category, ctx.session.customer.id))
-    return ok({ item_num: itemNum(ctx), disallowed: true, category_id: category.id });
+    return ok({ item_num: ctx.session.cartCount, disallowed: true, category_id: category.id });
   return ok({
-    item_num: itemNum(ctx),
+    item_num: ctx.session.cartCount,
     disallowed: false,
     category_id: category.id,
     category_title: category.title,
@@ -64,7 +65,7 @@ const getProductDetails = customerAction(shop.getProductDetails, (ctx) => {
       summary: product.summary,
       description: product.description,
     },
-    price: priceRecord(ctx.db, product),
+    price: priceRecord(product, listScaledPrices(ctx.db, product.id)),
   });
 });
 

@@ -1,0 +1,155 @@
+import type Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApp } from '../../server/app.ts';
+import type { RunningServer } from '../../server/start.ts';
+import { createCategory, createProduct } from '../../server/store/catalog.ts';
+import { ApiClient, startTestServer } from '../support/test-server.ts';
+
+let server: RunningServer;
+let api: ApiClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  api = new ApiClient(server);
+  await api.login();
+});
+afterAll(() => server.close());
+
+interface Executed {
+  sql: string;
+  inTransaction: boolean;
+  writes: boolean;
+}
+
+/** Every statement the database runs while `work` runs, as SQLite sees them. */
+async function statementsOf(work: () => Promise<unknown>): Promise<Executed[]> {
+  const statement = Object.getPrototypeOf(server.deps.db.prepare('SELECT 1')) as Record<
+    string,
+    (...args: unknown[]) => unknown
+  >;
+  const executed: Executed[] = [];
+  const originals = new Map<string, (...args: unknown[]) => unknown>();
+  for (const method of ['run', 'get', 'all', 'iterate']) {
+    const original = statement[method] as (...args: unknown[]) => unknown;
+    originals.set(method, original);
+    statement[method] = function (this: Database.Statement, ...args: unknown[]) {
+      executed.push({ sql: this.source, inTransaction: this.database.inTransaction, writes: !this.readonly });
+      return original.apply(this, args);
+    };
+  }
+  try {
+    await work();
+  } finally {
+    for (const [method, original] of originals) statement[method] = original;
+  }
+  return executed;
+}
+
+const isControl = (e: Executed) => /^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)\b/.test(e.sql);
+
+describe('catalogue and menu reads', () => {
+  let oneProduct: number;
+  let fourProducts: number;
+  beforeAll(() => {
+    const { db } = server.deps;
+    const product = (categoryId: number, position: number) =>
+      createProduct(db, {
+        categoryId,
+        name: `Produkt ${position}`,
+        policyType: 'kurzzeit',
+        activationDays: [5],
+        priceCents: 1000 + position,
+        position,
+        scaledPrices: [
+          { minNumber: 10, priceCents: 900 },
+          { minNumber: 5, priceCents: 950 },
+        ],
+      });
+    oneProduct = createCategory(db, { title: 'Ein Produkt' });
+    product(oneProduct, 1);
+    fourProducts = createCategory(db, { title: 'Vier Produkte' });
+    for (const position of [1, 2, 3, 4]) product(fourProducts, position);
+  });
+
+  it('run a fixed number of statements in one read transaction, however many products a list has', async () => {
+    const small = await statementsOf(() => api.get('get-product-list', { categoryId: oneProduct }));
+    const large = await statementsOf(async () => {
+      const reply = await api.get('get-product-list', { categoryId: fourProducts });
+      // Graduated prices still come in their order, each product with its own.
+      expect(reply.body.products).toHaveLength(4);
+      expect(reply.body.products[3].price.scaled_prices).toEqual([
+        { price: 'ab 5 Stück: 9,50 € je Stück' },
+        { price: 'ab 10 Stück: 9,00 € je Stück' },
+      ]);
+    });
+    // Session with customer and cart count, category with the customer's access, products with prices.
+    expect(large.filter((e) => !isControl(e))).toHaveLength(3);
+    expect(large.map((e) => e.sql)).toEqual(small.map((e) => e.sql));
+    expect(large[0]?.sql).toMatch(/^BEGIN/);
+    expect(large.at(-1)?.sql).toBe('COMMIT');
+    expect(large.filter((e) => !isControl(e)).every((e) => e.inTransaction && !e.writes)).toBe(true);
+  });
+
+  it.each([
+    ['get_user_interface', {}, 1],
+    ['get-category-list', {}, 2],
+    ['get-product-details', { productId: 1 }, 4],
+  ] as const)('%s reads in one transaction and writes nothing', async (action, params, count) => {
+    const executed = await statementsOf(() => api.get(action, params));
+    const reads = executed.filter((e) => !isControl(e));
+    expect(reads).toHaveLength(count);
+    expect(reads.every((e) => e.inTransaction && !e.writes)).toBe(true);
+    expect(executed.filter(isControl).map((e) => e.sql.split(' ')[0])).toEqual(['BEGIN', 'COMMIT']);
+  });
+
+  it('count the cart as it was when the request came', async () => {
+    const buyer = new ApiClient(server);
+    await buyer.login();
+    await buyer.post('add-product', { product_id: '1', number: '3', callback: 'addProduct' });
+    const menu = await buyer.get('get_user_interface');
+    const list = await buyer.get('get-product-list', { categoryId: oneProduct });
+    expect([menu.body.item_num, list.body.item_num]).toEqual([3, 3]);
+  });
+});
+
+describe('plain reads answered straight from the request', () => {
+  /** The same request through the web-standard app, which answers everything the direct path passes on. */
+  function throughApp(query: string, headers: Record<string, string>): Promise<Response> {
+    const app = createApp(server.deps);
+    return Promise.resolve(app.fetch(new Request(`${server.baseUrl}${query}`, { headers })));
+  }
+
+  it.each([
+    ['a screen', '?action=get_user_interface', true],
+    ['a product list', '?action=get-product-list&categoryId=1', true],
+    ['no login', '?action=get_user_interface', false],
+    ['an unknown action', '?action=nothing', true],
+    ['a write sent by GET', '?action=login', false],
+  ])('give the app’s status, headers and body: %s', async (_case, query, withToken) => {
+    const headers: Record<string, string> = withToken ? { Authorization: `Basic ${api.token}` } : {};
+    const direct = await fetch(`${server.baseUrl}${query}`, { headers });
+    const viaApp = await throughApp(query, headers);
+    expect(direct.status).toBe(viaApp.status);
+    const text = await direct.text();
+    expect(text).toBe(await viaApp.text());
+    expect(direct.headers.get('content-length')).toBe(String(Buffer.byteLength(text)));
+    for (const name of ['content-type', 'cache-control', 'x-content-type-options'])
+      expect([name, direct.headers.get(name)]).toEqual([name, viaApp.headers.get(name)]);
+  });
+
+  it('clear the session cookie of a logout as the app does', async () => {
+    const cookies: string[] = [];
+    for (const send of [
+      (headers: Record<string, string>) => fetch(`${server.baseUrl}?action=logout`, { headers }),
+      (headers: Record<string, string>) => throughApp('?action=logout', headers),
+    ]) {
+      const customer = new ApiClient(server);
+      await customer.login();
+      const response = await send({ Authorization: `Basic ${customer.token}`, Cookie: customer.cookie });
+      expect((await response.json()).status).toBe(1);
+      cookies.push(response.headers.get('set-cookie') ?? '');
+    }
+    expect(cookies[0]).toMatch(/^shop_session=; Max-Age=0; Path=\//);
+    expect(cookies[0]).toBe(cookies[1]);
+  });
+});
