@@ -95,9 +95,10 @@ export function answerReadsDirectly(deps: ServerDeps, next: NodeListener): NodeL
     const request: ApiRequest = {
       method: 'GET',
       url,
+      // Every value of a header sent twice, joined as the web layer joins them: Node's own
+      // `headers` would keep only the first Authorization, or join cookies differently.
       header(name) {
-        const value = incoming.headers[name];
-        return Array.isArray(value) ? value.join(', ') : value;
+        return incoming.headersDistinct[name]?.join(', ');
       },
       clientAddress: incoming.socket.remoteAddress ?? 'unknown',
     };

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../../server/app.ts';
@@ -135,6 +136,35 @@ describe('plain reads answered straight from the request', () => {
     expect(direct.headers.get('content-length')).toBe(String(Buffer.byteLength(text)));
     for (const name of ['content-type', 'cache-control', 'x-content-type-options'])
       expect([name, direct.headers.get(name)]).toEqual([name, viaApp.headers.get(name)]);
+  });
+
+  it('read a header sent twice as the app does', async () => {
+    const url = new URL(`${server.baseUrl}?action=get_user_interface`);
+    const twice = [
+      'Host',
+      url.host,
+      'Authorization',
+      `Basic ${api.token}`,
+      'Authorization',
+      `Basic ${api.token}`,
+    ];
+    const direct = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      request(url, { headers: twice }, (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      })
+        .on('error', reject)
+        .end();
+    });
+    const headers = new Headers();
+    headers.append('Authorization', `Basic ${api.token}`);
+    headers.append('Authorization', `Basic ${api.token}`);
+    const app = createApp(server.deps);
+    const viaApp = await app.fetch(new Request(`${server.baseUrl}?action=get_user_interface`, { headers }));
+    expect(direct).toEqual({ status: viaApp.status, text: await viaApp.text() });
   });
 
   it('clear the session cookie of a logout as the app does', async () => {
