@@ -48,7 +48,7 @@ export class App {
   readonly window: Window;
   readonly callbacks: Callbacks;
   private readonly transport: Transport;
-  private readonly wired = new WeakSet<Element>();
+  private readonly wiredAreas = new WeakSet<Element>();
   /** The session record, read while the page still loads, for the first device-ready. */
   private earlyRestore: Promise<void> | null = null;
 
@@ -104,40 +104,48 @@ export class App {
     if (known !== undefined) this.dispatch(known, argument);
   }
 
-  /** Wires every control of the content area not wired yet; each control is wired once. */
+  /**
+   * Wires the content area: one listener per kind of event on the area itself hands each form
+   * submission, link tap and toggle-select change to its handler, so controls rendered into the area
+   * later, in a whole screen or a part of one, dispatch without further wiring, and each exactly once.
+   * The listeners take the capture phase, so a control's event reaches them even where it doesn't bubble.
+   */
   bindEvents(): void {
     const area = this.document.getElementById('content');
-    if (!area) return;
-    for (const form of area.querySelectorAll('form')) {
-      this.wire(form, 'submit', (event) => {
-        event.preventDefault();
-        const callback = form.elements.namedItem('callback');
-        const name = callback && 'value' in callback ? String(callback.value) : null;
-        this.dispatchControl(name, form);
-      });
-    }
-    for (const link of area.querySelectorAll('a')) {
-      this.wire(link, 'click', (event) => {
-        event.preventDefault();
-        if (link.classList.contains('extern-link')) {
-          this.callbacks.openExternWindow({ url: link.getAttribute('href') ?? '' });
-        }
-        const name = link.id || link.dataset.method;
-        this.dispatchControl(
-          name,
-          link.hasAttribute('data-params') ? (link.getAttribute('data-params') ?? '') : undefined,
-        );
-      });
-    }
-    for (const select of area.querySelectorAll('select.toggle-select')) {
-      this.wire(select, 'change', () => this.dispatchControl(select.id, (select as HTMLSelectElement).value));
-    }
+    if (!area || this.wiredAreas.has(area)) return;
+    this.wiredAreas.add(area);
+    area.addEventListener('submit', (event) => this.onSubmit(event), true);
+    area.addEventListener('click', (event) => this.onTap(event, area), true);
+    area.addEventListener('change', (event) => this.onChange(event), true);
   }
 
-  private wire(element: Element, type: string, listener: (event: Event) => void): void {
-    if (this.wired.has(element)) return;
-    this.wired.add(element);
-    element.addEventListener(type, listener);
+  private onSubmit(event: Event): void {
+    const form = event.target;
+    if (!isForm(form)) return;
+    event.preventDefault();
+    const callback = form.elements.namedItem('callback');
+    const name = callback && 'value' in callback ? String(callback.value) : null;
+    this.dispatchControl(name, form);
+  }
+
+  private onTap(event: Event, area: HTMLElement): void {
+    const link = (event.target as Element | null)?.closest?.('a');
+    if (!link || !area.contains(link)) return;
+    event.preventDefault();
+    if (link.classList.contains('extern-link')) {
+      this.callbacks.openExternWindow({ url: link.getAttribute('href') ?? '' });
+    }
+    const name = link.id || link.getAttribute('data-method');
+    this.dispatchControl(
+      name,
+      link.hasAttribute('data-params') ? (link.getAttribute('data-params') ?? '') : undefined,
+    );
+  }
+
+  private onChange(event: Event): void {
+    const select = event.target as HTMLSelectElement | null;
+    if (select?.tagName !== 'SELECT' || !select.classList.contains('toggle-select')) return;
+    this.dispatchControl(select.id, select.value);
   }
 
   onBackKeyDown(event?: Event): void {

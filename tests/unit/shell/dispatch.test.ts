@@ -109,3 +109,37 @@ describe('bindEvents: forms and selects', () => {
     expect(t.spies.open).toHaveBeenCalledOnce();
   });
 });
+
+describe('bindEvents: the content area wired once', () => {
+  it('dispatches a tap, a submission and a change of controls rendered after it, each once', async () => {
+    const t = screenWith('', ['open', 'save', 'toggleCompanyField']);
+    t.app.bindEvents();
+    t.app.util.replaceContent(
+      '<a id="open" data-params="3" href=""><span class="icon">&gt;</span></a>' +
+        '<form><input type="hidden" name="callback" value="save"><button>ok</button></form>' +
+        '<select id="toggleCompanyField" class="toggle-select"><option value="0">P</option><option value="1">F</option></select>',
+    );
+    await t.click('a span');
+    await t.submit();
+    const select = t.$('select') as HTMLSelectElement;
+    select.value = '1';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(t.spies.open).toHaveBeenCalledExactlyOnceWith('3');
+    expect(t.spies.save).toHaveBeenCalledExactlyOnceWith(t.$('form'));
+    expect(t.spies.toggleCompanyField).toHaveBeenCalledExactlyOnceWith('1');
+  });
+
+  it('leaves selects without the toggle mark and links outside the content area alone', async () => {
+    const t = screenWith('<select id="toggleCompanyField"><option value="1">F</option></select>', [
+      'toggleCompanyField',
+      'open',
+    ]);
+    (t.$('select') as HTMLSelectElement).dispatchEvent(new Event('change', { bubbles: true }));
+    t.overlay.innerHTML = '<a id="open" href="#x">x</a>';
+    const outside = new MouseEvent('click', { bubbles: true, cancelable: true });
+    t.overlay.querySelector('a')?.dispatchEvent(outside);
+    expect(outside.defaultPrevented).toBe(false);
+    expect(t.spies.toggleCompanyField).not.toHaveBeenCalled();
+    expect(t.spies.open).not.toHaveBeenCalled();
+  });
+});
