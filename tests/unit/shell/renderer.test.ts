@@ -20,6 +20,35 @@ describe('Parser.render', () => {
   it('returns the text unchanged without a record', () => {
     expect(Parser.render('[[A]]')).toBe('[[A]]');
   });
+
+  it.each([
+    ['a value that completes a placeholder of the template', '[[AB[[X]]C]]', { X: 'Y', ABYC: 'z' }, 'z'],
+    ['a value that opens a placeholder', '[[A]]B]]', { A: '[[', B: 'b' }, 'b'],
+    ['a value between brackets, before more', '[[[[B]]]][[A]]', { A: 'a', B: 'C', C: 'c' }, 'ca'],
+    ['a key that spans two placeholders', '[[A]][[B]]', { 'A]][[B': 'x', A: 'a' }, 'x'],
+    ['a bracket beside a placeholder', '[[[A]]]', { A: 'a' }, '[a]'],
+  ])('fills key by key also where %s', (_name, template, record, expected) => {
+    expect(Parser.render(template, record)).toBe(expected);
+  });
+
+  it('gives what filling key by key gives, for templates and values of every shape', () => {
+    const byKeys = (template: string, record: Record<string, string>) =>
+      Object.entries(record).reduce((text, [key, value]) => text.split(`[[${key}]]`).join(value), template);
+    const parts = ['[[A]]', '[[B]]', '[[C]]', '[[', ']]', '[', ']', 'x', '<p>', 'A', 'B', 'C', ''];
+    let seed = 7;
+    const pick = () => {
+      seed = (seed * 48271) % 2147483647;
+      return parts[seed % parts.length] as string;
+    };
+    const piece = (count: number) => Array.from({ length: count }, pick).join('');
+    for (let i = 0; i < 3000; i += 1) {
+      const template = piece(6);
+      const record = { [pick() === 'x' ? 'C' : 'A']: piece(2), B: piece(1), C: piece(2) };
+      expect(Parser.render(template, record), JSON.stringify({ template, record })).toBe(
+        byKeys(template, record),
+      );
+    }
+  });
 });
 
 describe('renderHeader', () => {
