@@ -5,7 +5,7 @@ import type { Report } from './report.ts';
 
 /** The goal for each build. */
 export const GOAL_GZIP_BYTES = 45 * 1024;
-/** The ceiling the test suite holds each build to while the phone build is above the goal. */
+/** The ceiling the test suite holds each build to; the bench holds both to the goal. */
 export const BUDGET_GZIP_BYTES = 60 * 1024;
 
 /** Every JS and CSS file a build ships, chunks included: raw and gzip bytes per file and in total. */

@@ -26,6 +26,33 @@ function iconsPlugin(): Plugin {
   };
 }
 
+/** The loaders of the plugins' web implementations, which only a desktop browser would run. */
+const WEB_LOADER = /import\(\s*['"]\.\/web(?:\.js)?['"]\s*\)/g;
+/** The core's own plugins with a web implementation: the cookie store and HTTP. */
+const CORE_WEB_IMPLEMENTATION = /web: \(\) => new \w+PluginWeb\(\),?/g;
+const PLUGIN_ENTRY =
+  /node_modules\/(?:@capacitor\/[\w-]+|@aparajita\/capacitor-secure-storage)\/dist\/(?:esm\/)?index\.js$/;
+
+/**
+ * The phone build runs every plugin through the native bridge, so the plugins' web implementations
+ * are left out: a loader rejects instead of fetching a chunk, and the core's own web classes drop out
+ * of the bundle. A plugin entry without a loader of either shape fails the build, so an upgrade that
+ * changes the shape is noticed instead of shipping the web code again.
+ */
+function nativeOnlyPlugin(): Plugin {
+  return {
+    name: 'shop-native-only',
+    transform(code, id) {
+      if (!PLUGIN_ENTRY.test(id)) return null;
+      const stripped = code
+        .replace(WEB_LOADER, 'Promise.reject(new Error("no web implementation in the phone build"))')
+        .replace(CORE_WEB_IMPLEMENTATION, '');
+      if (stripped === code) this.error(`no web implementation found to leave out in ${id}`);
+      return { code: stripped, map: null };
+    },
+  };
+}
+
 function cspPlugin(settings: ClientSettings): Plugin {
   return {
     name: 'shop-csp',
@@ -53,7 +80,7 @@ export function clientConfig(settings: ClientSettings, outDir: string): InlineCo
     define: {
       __SHOP_SETTINGS__: JSON.stringify(settings),
     },
-    plugins: [iconsPlugin(), cspPlugin(settings)],
+    plugins: [iconsPlugin(), cspPlugin(settings), ...(settings.IS_BROWSER ? [] : [nativeOnlyPlugin()])],
     // Each build bundles only its own platform: the browser stand-in or the Capacitor plugins.
     resolve: {
       alias: {

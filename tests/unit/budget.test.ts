@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -32,4 +32,19 @@ describe('bundle budget', () => {
     },
     60_000,
   );
+
+  it("leaves the plugins' web implementations out of the phone build", async () => {
+    const out = join(dir, 'phone-native-only');
+    await buildClient(
+      { BASE_URL: 'https://shop.example/mobile/', IS_BROWSER: false, CHECKOUT_SCRIPT_HOSTS: [] },
+      out,
+    );
+    const scripts = measureBundle(out).files.filter((file) => file.name.endsWith('.js'));
+    const code = scripts.map((file) => readFileSync(join(out, file.name), 'utf8')).join('\n');
+    // What only the web stand-ins use: storage and cookies of the page, file reading, page visibility.
+    for (const webOnly of ['localStorage', 'document.cookie', 'FileReader', 'visibilitychange'])
+      expect(code, webOnly).not.toContain(webOnly);
+    // The main chunk and the secure storage's native half, which a phone loads at its first read.
+    expect(scripts).toHaveLength(2);
+  }, 60_000);
 });
