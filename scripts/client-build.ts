@@ -18,9 +18,11 @@ function iconsPlugin(): Plugin {
       return ICONS.map((name) => {
         const svg = readFileSync(`${iconDir}${name}.svg`, 'utf8')
           .replace(/<!--.*?-->/s, '')
+          .replace(/ class="[^"]*"/, '')
           .replace(/\s+/g, ' ')
+          .replace(/ ?(\/?>) ?/g, '$1')
           .trim();
-        return `.icon-${name}{--icon:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`;
+        return `.icon-${name}{--icon:url("data:image/svg+xml,${dataUriText(svg)}")}`;
       }).join('\n');
     },
   };
@@ -51,6 +53,14 @@ function nativeOnlyPlugin(): Plugin {
       return { code: stripped, map: null };
     },
   };
+}
+
+/**
+ * An SVG as the text of a quoted data address: double quotes become single ones, and only what a URL
+ * or CSS can't hold as it is gets escaped, so the icons take less than fully encoded ones.
+ */
+function dataUriText(svg: string): string {
+  return svg.replace(/"/g, "'").replace(/[%#<>\\]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
 function cspPlugin(settings: ClientSettings): Plugin {
@@ -92,6 +102,9 @@ export function clientConfig(settings: ClientSettings, outDir: string): InlineCo
       emptyOutDir: true,
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },
+      // One script: the few modules loaded on demand (the secure storage's native half) cost more as
+      // files of their own than inside the bundle.
+      rolldownOptions: { output: { codeSplitting: false } },
       target: BUILD_TARGET,
     },
   };

@@ -44,7 +44,6 @@ describe('bundle budget', () => {
     // What only the web stand-ins use: storage and cookies of the page, file reading, page visibility.
     for (const webOnly of ['localStorage', 'document.cookie', 'FileReader', 'visibilitychange'])
       expect(code, webOnly).not.toContain(webOnly);
-    // The main chunk and the secure storage's native half, which a phone loads at its first read.
-    expect(scripts).toHaveLength(2);
+    expect(scripts).toHaveLength(1);
   }, 60_000);
 });
