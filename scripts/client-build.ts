@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
 import { cpSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { build, type InlineConfig, type Plugin } from 'vite';
+import { RECORD_KEY } from '../www/app/record-key.ts';
 import { ICONS } from '../www/lib/icons.ts';
 import { type ClientSettings, contentSecurityPolicy } from './client-settings.ts';
 
@@ -63,10 +66,36 @@ function dataUriText(svg: string): string {
   return svg.replace(/"/g, "'").replace(/[%#<>\\]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
-function cspPlugin(settings: ClientSettings): Plugin {
+/**
+ * The browser build's start page opens the protected store and reads a returning customer's record
+ * in a script of its own, inline, so the read runs while the bundle is still fetched and evaluated.
+ * It is the stand-in's own module compiled as it is; the policy admits it by the hash of its text.
+ */
+export function earlyReadScript(): string {
+  const source = readFileSync(`${root}lib/platform/secure-database.ts`, 'utf8');
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, removeComments: true },
+  });
+  const body = outputText.replace(/^export /gm, '').trim();
+  return `(() => {\n${body}\nstartEarlyRead(window, ${JSON.stringify(RECORD_KEY)});\n})();`;
+}
+
+export const scriptHash = (script: string): string =>
+  createHash('sha256').update(script, 'utf8').digest('base64');
+
+function startPagePlugin(settings: ClientSettings): Plugin {
+  const inline = settings.IS_BROWSER ? earlyReadScript() : '';
   return {
-    name: 'shop-csp',
-    transformIndexHtml: (html) => html.replace('%SHOP_CSP%', contentSecurityPolicy(settings)),
+    name: 'shop-start-page',
+    transformIndexHtml: (html) => {
+      const page = html.replace(
+        '%SHOP_CSP%',
+        contentSecurityPolicy(settings, inline ? [scriptHash(inline)] : []),
+      );
+      return inline
+        ? page.replace('<script type="module"', `<script>${inline}</script>\n<script type="module"`)
+        : page;
+    },
   };
 }
 
@@ -90,7 +119,7 @@ export function clientConfig(settings: ClientSettings, outDir: string): InlineCo
     define: {
       __SHOP_SETTINGS__: JSON.stringify(settings),
     },
-    plugins: [iconsPlugin(), cspPlugin(settings), ...(settings.IS_BROWSER ? [] : [nativeOnlyPlugin()])],
+    plugins: [iconsPlugin(), startPagePlugin(settings), ...(settings.IS_BROWSER ? [] : [nativeOnlyPlugin()])],
     // Each build bundles only its own platform: the browser stand-in or the Capacitor plugins.
     resolve: {
       alias: {

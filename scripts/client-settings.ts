@@ -67,10 +67,17 @@ function readReturnUrl(address: string, base: URL): string {
   return url.href;
 }
 
-/** The start page's policy: the bundle, the server's origin, and nothing else. */
-export function contentSecurityPolicy(settings: ClientSettings): string {
+/**
+ * The start page's policy: the bundle, the server's origin, and nothing else; an inline script of
+ * the page itself only by the hash of its exact text.
+ */
+export function contentSecurityPolicy(settings: ClientSettings, inlineScriptHashes: string[] = []): string {
   const server = new URL(settings.BASE_URL).origin;
-  const scripts = ["'self'", ...settings.CHECKOUT_SCRIPT_HOSTS.map((host) => `https://${host}`)];
+  const scripts = [
+    "'self'",
+    ...inlineScriptHashes.map((hash) => `'sha256-${hash}'`),
+    ...settings.CHECKOUT_SCRIPT_HOSTS.map((host) => `https://${host}`),
+  ];
   return [
     "default-src 'none'",
     `script-src ${scripts.join(' ')}`,

@@ -1,13 +1,10 @@
 import './css/app.css';
 import 'virtual:icons.css';
-// The build points this at the browser stand-in or at the Capacitor plugins (scripts/client-build.ts).
-import { createPlatform } from '#platform';
-import { App, type Settings } from './app/index.ts';
+// Evaluated first, so the protected store is read while the modules imported below are evaluated.
+import './start-platform.ts';
+import { App } from './app/index.ts';
 import { installKit } from './lib/kit.ts';
-import type { PlatformSettings } from './lib/platform/platform.ts';
+import { platform, settings, storedRecord, transport } from './start-platform.ts';
 
-declare const __SHOP_SETTINGS__: Settings & PlatformSettings;
-
-const { platform, transport } = createPlatform(__SHOP_SETTINGS__);
 installKit(document);
-new App({ settings: __SHOP_SETTINGS__, platform, transport, window }).initialize();
+new App({ settings, platform, transport, window, storedRecord }).initialize();

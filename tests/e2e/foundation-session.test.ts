@@ -26,6 +26,32 @@ test.describe('session in the browser', () => {
     expect(watchRequests).toEqual(['get_user_interface']);
   });
 
+  test('a returning start reads the stored record while the start page loads; a first start opens nothing', async ({
+    page,
+    shop,
+  }) => {
+    // Notes, for every opening of the database, whether the page's body existed yet.
+    await page.addInitScript(() => {
+      const openings: boolean[] = [];
+      Object.assign(window, { openings });
+      const open = indexedDB.open.bind(indexedDB);
+      indexedDB.open = (...args: Parameters<IDBFactory['open']>) => {
+        openings.push(document.body === null);
+        return open(...args);
+      };
+    });
+    const openings = () => page.evaluate(() => (window as unknown as { openings: boolean[] }).openings);
+    const customer = await shop.createCustomer('early@example.com');
+    await page.goto(shop.url);
+    await page.getByPlaceholder('E-Mail-Adresse').waitFor();
+    expect(await openings()).toEqual([]);
+    await loginAs(page, customer);
+    await page.reload();
+    await expect(page.getByText('Kundenmenü')).toBeVisible();
+    // Opened once, from the head, before the bundle (a deferred module script) ran.
+    expect(await openings()).toEqual([true]);
+  });
+
   test('after the server dropped all tokens, a reload logs in silently', async ({
     page,
     shop,

@@ -31,6 +31,8 @@ export interface AppDependencies {
   platform: Platform;
   transport: Transport;
   window: Window;
+  /** The protected store's session record, read while the client was still loading, for the first start. */
+  storedRecord?: Promise<string | null>;
 }
 
 /** The application object: settings, session state, start-up, dispatch and the callbacks table. */
@@ -51,14 +53,16 @@ export class App {
   private readonly wiredAreas = new WeakSet<Element>();
   /** The session record, read while the page still loads, for the first device-ready. */
   private earlyRestore: Promise<void> | null = null;
+  private storedRecord: Promise<string | null> | undefined;
 
-  constructor({ settings, platform, transport, window }: AppDependencies) {
+  constructor({ settings, platform, transport, window, storedRecord }: AppDependencies) {
     this.BASE_URL = settings.BASE_URL;
     this.IS_BROWSER = settings.IS_BROWSER;
     this.CHECKOUT_SCRIPT_HOSTS = settings.CHECKOUT_SCRIPT_HOSTS;
     this.platform = platform;
     this.transport = transport;
     this.window = window;
+    this.storedRecord = storedRecord;
     this.util = new Util<CallbackName>(window, 'renderUserInterface');
     this.callbacks = createCallbacks(this);
     // Links in the shop's own texts may call these handlers by id.
@@ -72,7 +76,8 @@ export class App {
   initialize(): void {
     this.util.MARKER = [];
     this.bindEvents();
-    this.earlyRestore = restoreSession(this);
+    this.earlyRestore = restoreSession(this, this.storedRecord);
+    this.storedRecord = undefined;
     this.platform.whenReady(() => void this.onDeviceReady());
     this.platform.onBackKey((event) => this.onBackKeyDown(event));
   }

@@ -2,10 +2,10 @@ import { login as loginAction, logout as logoutAction } from '../../contract/ses
 import { Template } from '../lib/templates/index.ts';
 import { isLoggedOut, isOk, messageBlock, openReply, showMessages } from './envelope.ts';
 import { type App, isForm } from './index.ts';
+import { RECORD_KEY } from './record-key.ts';
 import { logoHeader, showScreen } from './shell.ts';
 
-/** The key of the session record in both device stores. */
-export const RECORD_KEY = 'storage';
+export { RECORD_KEY };
 
 export interface SessionRecord {
   access: string[];
@@ -42,10 +42,13 @@ async function readStore(read: () => Promise<string | null>): Promise<string | n
   }
 }
 
-/** Reads the record (protected storage first, then an earlier install's plain one, which moves). */
-export async function restoreSession(app: App): Promise<void> {
+/**
+ * Reads the record (protected storage first, then an earlier install's plain one, which moves).
+ * `storedRecord` is a read of the protected store already under way, started while the page loaded.
+ */
+export async function restoreSession(app: App, storedRecord?: Promise<string | null>): Promise<void> {
   const { secure, plain } = app.platform;
-  let encoded = await readStore(() => secure.get(RECORD_KEY));
+  let encoded = await readStore(() => storedRecord ?? secure.get(RECORD_KEY));
   if (encoded === null) {
     encoded = await readStore(() => plain.get(RECORD_KEY));
     if (encoded !== null) {

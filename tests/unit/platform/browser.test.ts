@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBrowserPlatform } from '../../../www/lib/platform/browser.ts';
+import { EARLY_READ } from '../../../www/lib/platform/secure-database.ts';
 
 /** A window whose IndexedDB only records that it was opened, and fails the opening. */
 function fakeWindow(storage: Partial<Storage>) {
@@ -38,5 +39,21 @@ describe('browser protected storage at start', () => {
     const { win, open } = fakeWindow(storage);
     await expect(createBrowserPlatform(win).secure.get('storage')).rejects.toThrow('no database here');
     expect(open).toHaveBeenCalledOnce();
+  });
+
+  it("the first read takes over the start page's read of the same key instead of opening again", async () => {
+    const { win, open } = fakeWindow(storageWith({ 'shop-secure-held:storage': '1' }));
+    const early = {
+      key: 'storage',
+      database: Promise.resolve({} as IDBDatabase),
+      read: Promise.resolve([undefined, undefined]),
+    };
+    (win as unknown as Record<string, unknown>)[EARLY_READ] = early;
+    const platform = createBrowserPlatform(win);
+    expect(await platform.secure.get('storage')).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+    expect(EARLY_READ in win).toBe(false);
+    // Taken over once: a later read goes to the database itself.
+    await expect(platform.secure.get('storage')).rejects.toThrow();
   });
 });

@@ -1,12 +1,19 @@
 import type { ExternalWindow, KeyValueStore, Platform } from './platform.ts';
+import {
+  EARLY_READ,
+  type EarlyRead,
+  HELD_PREFIX,
+  KEY_ID,
+  KEY_STORE,
+  mayHold,
+  openDatabase,
+  RECORD_STORE,
+  type RecordAndKey,
+  readRecordAndKey,
+  type SealedRecord,
+} from './secure-database.ts';
 
 const WINDOW_CHECK_MS = 1000;
-const DB_NAME = 'shop-secure';
-const KEY_STORE = 'keys';
-const RECORD_STORE = 'records';
-const KEY_ID = 'session-key';
-/** Plain-storage note that a sealed record exists under a key; it holds no part of the record. */
-const HELD_PREFIX = 'shop-secure-held:';
 
 /**
  * The browser stand-in for the phone: page load is device-ready, history Back is the back key,
@@ -84,24 +91,27 @@ class LocalStore implements KeyValueStore {
   }
 }
 
-interface SealedRecord {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
-
 /**
  * Records sealed with AES-GCM in IndexedDB. Which keys hold a record is noted in plain storage (the
  * note holds nothing else), so a start without a record neither opens nor creates the database.
  */
 class EncryptedStore implements KeyValueStore {
   private database: Promise<IDBDatabase> | null = null;
+  /** The start page's read of a record, taken over by the first read of its key. */
+  private early: EarlyRead | undefined;
 
-  constructor(private readonly win: Window) {}
+  constructor(private readonly win: Window) {
+    const slots = win as unknown as Record<string, EarlyRead | undefined>;
+    this.early = slots[EARLY_READ];
+    delete slots[EARLY_READ];
+    if (this.early) this.database = this.early.database;
+  }
 
   async get(key: string): Promise<string | null> {
-    if (!this.mayHold(key)) return null;
-    // Record and key in one transaction: the start waits for as few round trips as possible.
-    const [sealed, cryptoKey] = await this.readBoth(key);
+    const early = this.early?.key === key ? this.early.read : null;
+    this.early = undefined;
+    if (!early && !mayHold(this.win, key)) return null;
+    const [sealed, cryptoKey] = await (early ?? this.readBoth(key));
     if (!sealed || !cryptoKey) return null;
     try {
       const plain = await this.win.crypto.subtle.decrypt(
@@ -132,15 +142,6 @@ class EncryptedStore implements KeyValueStore {
     this.note(key, false);
   }
 
-  /** False only when plain storage says for certain that no record was stored under `key`. */
-  private mayHold(key: string): boolean {
-    try {
-      return this.win.localStorage.getItem(HELD_PREFIX + key) !== null;
-    } catch {
-      return true;
-    }
-  }
-
   private note(key: string, held: boolean): void {
     try {
       if (held) this.win.localStorage.setItem(HELD_PREFIX + key, '1');
@@ -150,16 +151,8 @@ class EncryptedStore implements KeyValueStore {
     }
   }
 
-  private async readBoth(key: string): Promise<[SealedRecord | undefined, CryptoKey | undefined]> {
-    const db = await this.open();
-    return new Promise((resolve, reject) => {
-      const transaction = db.transaction([RECORD_STORE, KEY_STORE], 'readonly');
-      const record = transaction.objectStore(RECORD_STORE).get(key);
-      const cryptoKey = transaction.objectStore(KEY_STORE).get(KEY_ID);
-      transaction.oncomplete = () => resolve([record.result, cryptoKey.result]);
-      transaction.onerror = () => reject(transaction.error);
-      transaction.onabort = () => reject(transaction.error);
-    });
+  private async readBoth(key: string): Promise<RecordAndKey> {
+    return readRecordAndKey(await this.open(), key);
   }
 
   private async key(): Promise<CryptoKey> {
@@ -181,15 +174,7 @@ class EncryptedStore implements KeyValueStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise((resolve, reject) => {
-      const opening = this.win.indexedDB.open(DB_NAME, 1);
-      opening.onupgradeneeded = () => {
-        opening.result.createObjectStore(KEY_STORE);
-        opening.result.createObjectStore(RECORD_STORE);
-      };
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
-    });
+    this.database ??= openDatabase(this.win);
     return this.database;
   }
 
