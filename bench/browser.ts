@@ -145,8 +145,8 @@ export async function measureStart(
     markup = timings.markup;
     await page.context().close();
   }
-  // The same screen as a static page: the rendered document without its script.
-  stub.pages.set('/static-menu.html', markup.replace(/<script[^>]*><\/script>/g, ''));
+  // The same screen as a static page: the rendered document without its scripts, inline ones too.
+  stub.pages.set('/static-menu.html', markup.replace(/<script[^>]*>[\s\S]*?<\/script>/g, ''));
   for (let i = 0; i < runs; i += 1) {
     const { page } = await phonePage(browser);
     await page.goto(`${stub.origin}/static-menu.html`);
