@@ -177,28 +177,38 @@ export function renderCartView(app: App): void {
 }
 
 const countTimers = new WeakMap<App, number>();
+const watchedAreas = new WeakSet<Element>();
 
 /**
  * The count watch: one timer for all count fields of the cart, so a burst of typing sends one
- * request 700 ms after the last change; a 0 removes the product after a second wait.
+ * request 700 ms after the last change; a 0 removes the product after a second wait. One listener
+ * on the content area serves the count fields of every cart rendered into it.
  */
 function watchCounts(app: App): void {
+  const area = app.document.getElementById('content');
+  if (!area || watchedAreas.has(area)) return;
+  watchedAreas.add(area);
   const win = app.window;
   const restart = (run: () => void): void => {
     const pending = countTimers.get(app);
     if (pending !== undefined) win.clearTimeout(pending);
     countTimers.set(app, win.setTimeout(run, COUNT_WATCH_MS));
   };
-  for (const field of app.document.querySelectorAll<HTMLInputElement>('#content .updateCartItem')) {
-    const id = field.dataset.productId ?? '';
-    field.addEventListener('input', () =>
+  // The capture phase, as the dispatch takes it: a field's event reaches it even where it doesn't bubble.
+  area.addEventListener(
+    'input',
+    (event) => {
+      const field = event.target as HTMLInputElement | null;
+      if (field?.tagName !== 'INPUT' || !field.classList.contains('updateCartItem')) return;
+      const id = field.dataset.productId ?? '';
       restart(() => {
         const value = field.value.trim();
         if (value === '') return;
         const number = Number(value);
         if (number > 0) app.callbacks.modifyProduct(id);
         else if (number === 0) restart(() => app.callbacks.removeProductType(id));
-      }),
-    );
-  }
+      });
+    },
+    true,
+  );
 }
