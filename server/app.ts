@@ -15,7 +15,7 @@ import { createSession, endSession, findSession, recordSessionUse } from './auth
 import type { ActionContext, Input, ServerDeps, SessionInfo } from './context.ts';
 import { MESSAGES, refuse, type ServerReply } from './envelope.ts';
 import type { ServerSettings } from './settings.ts';
-import type { Db } from './store/db.ts';
+import { readTransaction } from './store/statement.ts';
 
 export const SESSION_COOKIE = 'shop_session';
 const API_PATH = '/mobile/';
@@ -31,6 +31,14 @@ export type RouteInstaller = (app: Hono<Env>, deps: ServerDeps) => void;
  */
 const READ_ONLY_ACTIONS: ReadonlySet<string> = new Set(
   [getUserInterface, getCategoryList, getProductList, getProductDetails].map((a) => a.name),
+);
+/**
+ * Reads answered from the session lookup's one statement and the catalogue kept in memory (a closed
+ * category adds its customer's access check): a single statement is a snapshot of its own, so they
+ * skip the transaction's begin and commit.
+ */
+const SESSION_STATEMENT_READS: ReadonlySet<string> = new Set(
+  [getUserInterface, getCategoryList, getProductList].map((a) => a.name),
 );
 
 export function createApp(deps: ServerDeps, routes: readonly RouteInstaller[] = []): Hono<Env> {
@@ -238,13 +246,14 @@ async function answer(request: ApiRequest, input: Input | null, deps: ServerDeps
   const cookie = sessionCookie(request, settings.corsOrigins);
 
   if (READ_ONLY_ACTIONS.has(name)) {
-    const { session, reply } = readTransaction(db, () => {
+    const read = () => {
       const session = findSession(db, token, cookie, at, settings.sessionIdleHours);
       if (handler.definition.needsLogin && !session) return { session, reply: null };
       const reply = handler.run(new RequestContext(deps, request, input, session, cookies));
       if (reply instanceof Promise) throw new Error(`${name} is listed as a read but answers later`);
       return { session, reply };
-    });
+    };
+    const { session, reply } = SESSION_STATEMENT_READS.has(name) ? read() : readTransaction(db, read);
     if (session) recordSessionUse(db, session, at);
     return replyAnswer(reply, cookies);
   }
@@ -322,18 +331,6 @@ class RequestContext implements ActionContext {
     this.ended = true;
     this.cookies.push(generateCookie(SESSION_COOKIE, '', { path: '/', secure: this.secure, maxAge: 0 }));
   }
-}
-
-const readers = new WeakMap<Db, (work: () => unknown) => unknown>();
-
-/** Runs reads in one deferred transaction: one snapshot for all of them, taken at the first. */
-function readTransaction<T>(db: Db, read: () => T): T {
-  let run = readers.get(db);
-  if (!run) {
-    run = db.transaction((work: () => unknown) => work()).deferred;
-    readers.set(db, run);
-  }
-  return run(read) as T;
 }
 
 const CONTENT_TYPES: Record<string, string> = {

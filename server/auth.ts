@@ -73,17 +73,21 @@ export interface LiveSession {
   customer: SessionCustomer;
   /** The pieces in the customer's cart when the session was read. */
   cartCount: number;
+  /** The catalogue's version when the session was read. */
+  catalogueVersion: number;
   /** When the session's last request was recorded (its start, before any). */
   seenAt: string;
 }
 
 const SESSION_BY_TOKEN = `SELECT s.id AS session_id, COALESCE(a.seen_at, s.created_at) AS seen_at,
        (SELECT COALESCE(SUM(i.number), 0) FROM cart_items i WHERE i.customer_id = c.id) AS cart_count,
+       (SELECT version FROM catalogue_version) AS catalogue_version,
        c.id, c.customer_number, c.email, c.confirmed, c.created_at
   FROM sessions s JOIN customers c ON c.id = s.customer_id LEFT JOIN session_activity a ON a.session_id = s.id
  WHERE s.token_hash = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`;
 const SESSION_BY_COOKIE = `SELECT s.id AS session_id, COALESCE(a.seen_at, s.created_at) AS seen_at,
        (SELECT COALESCE(SUM(i.number), 0) FROM cart_items i WHERE i.customer_id = c.id) AS cart_count,
+       (SELECT version FROM catalogue_version) AS catalogue_version,
        c.id, c.customer_number, c.email, c.confirmed, c.created_at
   FROM sessions s JOIN customers c ON c.id = s.customer_id LEFT JOIN session_activity a ON a.session_id = s.id
  WHERE s.cookie_hash = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`;
@@ -103,7 +107,12 @@ export function findSession(
 ): LiveSession | null {
   const at = now.toISOString();
   const idleSince = new Date(now.getTime() - idleHours * 3600_000).toISOString();
-  type Row = SessionCustomer & { session_id: number; seen_at: string; cart_count: number };
+  type Row = SessionCustomer & {
+    session_id: number;
+    seen_at: string;
+    cart_count: number;
+    catalogue_version: number;
+  };
   const row =
     (token
       ? (statement(db, SESSION_BY_TOKEN).get(sha256(token), at, idleSince) as Row | undefined)
@@ -112,8 +121,14 @@ export function findSession(
       ? (statement(db, SESSION_BY_COOKIE).get(sha256(cookie), at, idleSince) as Row | undefined)
       : undefined);
   if (!row) return null;
-  const { session_id, seen_at, cart_count, ...customer } = row;
-  return { id: session_id, customer, cartCount: cart_count, seenAt: seen_at };
+  const { session_id, seen_at, cart_count, catalogue_version, ...customer } = row;
+  return {
+    id: session_id,
+    customer,
+    cartCount: cart_count,
+    catalogueVersion: catalogue_version,
+    seenAt: seen_at,
+  };
 }
 
 /**

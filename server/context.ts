@@ -41,6 +41,8 @@ export interface SessionInfo {
   customer: SessionCustomer;
   /** The pieces in the customer's cart when the request began; a change of the cart is not in it. */
   cartCount: number;
+  /** The catalogue's version in the same snapshot as the cart count: which kept catalogue applies. */
+  catalogueVersion: number;
 }
 
 /** What one action sees of its request. */

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { statement } from './statement.ts';
+import { readTransaction, statement } from './statement.ts';
 
 /** Policy type of export insurance: the only kind with a shipping step and never an activation step. */
 export const EXPORT_POLICY = 'ausfuhr';
@@ -47,6 +47,23 @@ CREATE TABLE IF NOT EXISTS product_scaled_prices (
   price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
   PRIMARY KEY (product_id, min_number)
 );
+-- Raised by every change of categories, products or graduated prices, whichever connection or
+-- process makes it: the server keeps the catalogue in memory for as long as the version stands.
+CREATE TABLE IF NOT EXISTS catalogue_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0);
+${['categories', 'products', 'product_scaled_prices']
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (
+        change,
+      ) => `CREATE TRIGGER IF NOT EXISTS ${table}_${change.toLowerCase()}_version AFTER ${change} ON ${table}
+  BEGIN UPDATE catalogue_version SET version = version + 1; END;`,
+    ),
+  )
+  .join('\n')}
 `;
 
 export interface Category {
@@ -88,21 +105,6 @@ export function findCategory(db: Db, id: number): Category | undefined {
   return statement(db, 'SELECT * FROM categories WHERE id = ?').get(id) as Category | undefined;
 }
 
-/** A category with whether the customer may see and buy its products, in one statement. */
-export function findCategoryFor(
-  db: Db,
-  id: number,
-  customerId: number,
-): (Category & { open: boolean }) | undefined {
-  const row = statement(
-    db,
-    `SELECT c.*, (c.restricted = 0 OR EXISTS (SELECT 1 FROM category_access x
-                   WHERE x.category_id = c.id AND x.customer_id = ?)) AS open
-       FROM categories c WHERE c.id = ?`,
-  ).get(customerId, id) as (Category & { open: number }) | undefined;
-  return row && { ...row, open: row.open === 1 };
-}
-
 /** Whether a customer may see and buy the products of a category. */
 export function mayBuyInCategory(db: Db, category: Category, customerId: number): boolean {
   if (!category.restricted) return true;
@@ -123,25 +125,67 @@ export type ListedProduct = Pick<
   'id' | 'name' | 'summary' | 'image_type' | 'price_cents' | 'price_info'
 >;
 
-/** The offered products of a category, each with its graduated prices, in one statement. */
-export function listProductsWithPrices(
-  db: Db,
-  categoryId: number,
-): { product: ListedProduct; scaledPrices: ScaledPrice[] }[] {
-  const rows = statement(
-    db,
-    `SELECT p.id, p.name, p.summary, p.image_type, p.price_cents, p.price_info,
-            (SELECT json_group_array(json_array(s.min_number, s.price_cents) ORDER BY s.min_number)
-               FROM product_scaled_prices s WHERE s.product_id = p.id) AS scaled
-       FROM products p WHERE p.category_id = ? AND p.active = 1 ORDER BY p.position, p.id`,
-  ).all(categoryId) as (ListedProduct & { scaled: string })[];
-  return rows.map(({ scaled, ...product }) => ({
-    product,
-    scaledPrices: (JSON.parse(scaled) as [number, number][]).map(([min_number, price_cents]) => ({
-      min_number,
-      price_cents,
-    })),
-  }));
+/** An offered product as the product list shows it, with its graduated prices. */
+export interface ListedProductWithPrices {
+  product: ListedProduct;
+  scaledPrices: ScaledPrice[];
+}
+
+/**
+ * The catalogue at one version: the same for every customer, so it is read once per version and
+ * kept. Who may buy in a closed category is not in it; that is asked per customer.
+ */
+export interface Catalogue {
+  version: number;
+  /** In the order of the category list. */
+  categories: readonly Category[];
+  categoryById: ReadonlyMap<number, Category>;
+  /** The offered products of each category, in the list's order. */
+  productsByCategory: ReadonlyMap<number, readonly ListedProductWithPrices[]>;
+}
+
+const kept = new WeakMap<Db, Catalogue>();
+
+/**
+ * The catalogue of `version` (read with the request's session), from memory while no change has
+ * raised the version since it was read; else read anew, in one snapshot with the version it has.
+ */
+export function catalogue(db: Db, version: number): Catalogue {
+  const known = kept.get(db);
+  if (known?.version === version) return known;
+  const read = readCatalogue(db);
+  kept.set(db, read);
+  return read;
+}
+
+function readCatalogue(db: Db): Catalogue {
+  return readTransaction(db, () => {
+    const { version } = statement(db, 'SELECT version FROM catalogue_version').get() as { version: number };
+    const categories = listCategories(db);
+    const productsByCategory = new Map<number, ListedProductWithPrices[]>(categories.map((c) => [c.id, []]));
+    const rows = statement(
+      db,
+      `SELECT p.category_id, p.id, p.name, p.summary, p.image_type, p.price_cents, p.price_info,
+              (SELECT json_group_array(json_array(s.min_number, s.price_cents) ORDER BY s.min_number)
+                 FROM product_scaled_prices s WHERE s.product_id = p.id) AS scaled
+         FROM products p WHERE p.active = 1 ORDER BY p.category_id, p.position, p.id`,
+    ).all() as (ListedProduct & { category_id: number; scaled: string })[];
+    for (const { category_id, scaled, ...product } of rows) {
+      productsByCategory.get(category_id)?.push({
+        product,
+        scaledPrices: (JSON.parse(scaled) as [number, number][]).map(([min_number, price_cents]) => ({
+          min_number,
+          price_cents,
+        })),
+      });
+    }
+    return {
+      version,
+      categories,
+      categoryById: new Map(categories.map((c) => [c.id, c])),
+      productsByCategory,
+    };
+  });
 }
 
 export function listScaledPrices(db: Db, productId: number): ScaledPrice[] {

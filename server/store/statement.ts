@@ -21,3 +21,15 @@ export function statement(db: Db, sql: string): Database.Statement {
   }
   return prepared;
 }
+
+const readers = new WeakMap<Db, (work: () => unknown) => unknown>();
+
+/** Runs reads in one deferred transaction: one snapshot for all of them, taken at the first. */
+export function readTransaction<T>(db: Db, read: () => T): T {
+  let run = readers.get(db);
+  if (!run) {
+    run = db.transaction((work: () => unknown) => work()).deferred;
+    readers.set(db, run);
+  }
+  return run(read) as T;
+}

@@ -72,7 +72,9 @@ describe('catalogue and menu reads', () => {
     for (const position of [1, 2, 3, 4]) product(fourProducts, position);
   });
 
-  it('run a fixed number of statements in one read transaction, however many products a list has', async () => {
+  it('answer a product list from the session lookup alone, however many products it has', async () => {
+    // The first read after the products above were added reads the catalogue anew.
+    await api.get('get-product-list', { categoryId: oneProduct });
     const small = await statementsOf(() => api.get('get-product-list', { categoryId: oneProduct }));
     const large = await statementsOf(async () => {
       const reply = await api.get('get-product-list', { categoryId: fourProducts });
@@ -83,22 +85,40 @@ describe('catalogue and menu reads', () => {
         { price: 'ab 10 Stück: 9,00 € je Stück' },
       ]);
     });
-    // Session with customer and cart count, category with the customer's access, products with prices.
-    expect(large.filter((e) => !isControl(e))).toHaveLength(3);
+    // Session with customer, cart count and catalogue version; the catalogue itself from memory.
     expect(large.map((e) => e.sql)).toEqual(small.map((e) => e.sql));
-    expect(large[0]?.sql).toMatch(/^BEGIN/);
-    expect(large.at(-1)?.sql).toBe('COMMIT');
-    expect(large.filter((e) => !isControl(e)).every((e) => e.inTransaction && !e.writes)).toBe(true);
+    expect(large).toHaveLength(1);
+    expect(large[0]).toMatchObject({ inTransaction: false, writes: false });
+    expect(large[0]?.sql).toMatch(/catalogue_version/);
+  });
+
+  it('ask a closed category for the customer’s access, and nothing else', async () => {
+    const dealers = (
+      server.deps.db.prepare('SELECT id FROM categories WHERE restricted = 1').get() as {
+        id: number;
+      }
+    ).id;
+    await api.get('get-product-list', { categoryId: dealers });
+    const executed = await statementsOf(() => api.get('get-product-list', { categoryId: dealers }));
+    expect(executed).toHaveLength(2);
+    expect(executed[1]?.sql).toMatch(/FROM category_access/);
+    expect(executed.every((e) => !e.writes)).toBe(true);
   });
 
   it.each([
-    ['get_user_interface', {}, 1],
-    ['get-category-list', {}, 2],
-    ['get-product-details', { productId: 1 }, 4],
-  ] as const)('%s reads in one transaction and writes nothing', async (action, params, count) => {
+    ['get_user_interface', {}],
+    ['get-category-list', {}],
+  ] as const)('%s runs the session lookup alone and writes nothing', async (action, params) => {
+    await api.get(action, params);
     const executed = await statementsOf(() => api.get(action, params));
+    expect(executed).toHaveLength(1);
+    expect(executed[0]).toMatchObject({ inTransaction: false, writes: false });
+  });
+
+  it('get-product-details reads in one transaction and writes nothing', async () => {
+    const executed = await statementsOf(() => api.get('get-product-details', { productId: 1 }));
     const reads = executed.filter((e) => !isControl(e));
-    expect(reads).toHaveLength(count);
+    expect(reads).toHaveLength(4);
     expect(reads.every((e) => e.inTransaction && !e.writes)).toBe(true);
     expect(executed.filter(isControl).map((e) => e.sql.split(' ')[0])).toEqual(['BEGIN', 'COMMIT']);
   });

@@ -2,11 +2,11 @@ import * as shop from '../../../contract/shop.ts';
 import { ok, refuse } from '../../envelope.ts';
 import { priceRecord } from '../../shop/pricing.ts';
 import {
+  type Category,
+  catalogue,
   findCategory,
-  findCategoryFor,
   findProduct,
-  listCategories,
-  listProductsWithPrices,
+  type ListedProductWithPrices,
   listScaledPrices,
   mayBuyInCategory,
 } from '../../store/catalog.ts';
@@ -20,31 +20,57 @@ const CATALOGUE_MESSAGES = {
 const getCategoryList = customerAction(shop.getCategoryList, (ctx) =>
   ok({
     item_num: ctx.session.cartCount,
-    categories: listCategories(ctx.db).map((c) => ({ id: c.id, title: c.title, content: c.content })),
+    categories: categoryEntries(catalogue(ctx.db, ctx.session.catalogueVersion).categories),
     info_text: 'Zurzeit sind keine Versicherungen im Angebot.',
   }),
 );
 
 const getProductList = customerAction(shop.getProductList, (ctx) => {
   const id = wholeNumber(ctx.input.get('categoryId'));
-  const category = id === null ? undefined : findCategoryFor(ctx.db, id, ctx.session.customer.id);
+  const shown = catalogue(ctx.db, ctx.session.catalogueVersion);
+  const category = id === null ? undefined : shown.categoryById.get(id);
   if (!category) return refuse(CATALOGUE_MESSAGES.noCategory);
+  const open = mayBuyInCategory(ctx.db, category, ctx.session.customer.id);
   return ok({
     item_num: ctx.session.cartCount,
     category_title: category.title,
-    disallowed: !category.open,
-    info_text: category.open ? '' : category.info_text,
-    products: category.open
-      ? listProductsWithPrices(ctx.db, category.id).map(({ product: p, scaledPrices }) => ({
-          id: p.id,
-          title: p.name,
-          description: p.summary,
-          image_type: p.image_type,
-          price: priceRecord(p, scaledPrices),
-        }))
-      : [],
+    disallowed: !open,
+    info_text: open ? '' : category.info_text,
+    products: open ? productEntries(shown.productsByCategory.get(category.id) ?? []) : [],
   });
 });
+
+// The reply entries of one kept catalogue, built once: replies only read them.
+const categoryEntriesOf = new WeakMap<
+  readonly Category[],
+  { id: number; title: string; content: string }[]
+>();
+function categoryEntries(categories: readonly Category[]) {
+  let entries = categoryEntriesOf.get(categories);
+  if (!entries) {
+    entries = categories.map((c) => ({ id: c.id, title: c.title, content: c.content }));
+    categoryEntriesOf.set(categories, entries);
+  }
+  return entries;
+}
+
+const productEntriesOf = new WeakMap<readonly ListedProductWithPrices[], ProductEntry[]>();
+type ProductEntry = ReturnType<typeof productEntry>;
+const productEntry = ({ product: p, scaledPrices }: ListedProductWithPrices) => ({
+  id: p.id,
+  title: p.name,
+  description: p.summary,
+  image_type: p.image_type,
+  price: priceRecord(p, scaledPrices),
+});
+function productEntries(products: readonly ListedProductWithPrices[]) {
+  let entries = productEntriesOf.get(products);
+  if (!entries) {
+    entries = products.map(productEntry);
+    productEntriesOf.set(products, entries);
+  }
+  return entries;
+}
 
 const getProductDetails = customerAction(shop.getProductDetails, (ctx) => {
   const id = wholeNumber(ctx.input.get('productId'));
