@@ -54,16 +54,24 @@ CREATE TABLE IF NOT EXISTS catalogue_version (
   version INTEGER NOT NULL
 );
 INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0);
-${['categories', 'products', 'product_scaled_prices']
-  .flatMap((table) =>
-    ['INSERT', 'UPDATE', 'DELETE'].map(
-      (
-        change,
-      ) => `CREATE TRIGGER IF NOT EXISTS ${table}_${change.toLowerCase()}_version AFTER ${change} ON ${table}
-  BEGIN UPDATE catalogue_version SET version = version + 1; END;`,
-    ),
-  )
-  .join('\n')}
+CREATE TRIGGER IF NOT EXISTS categories_insert_version AFTER INSERT ON categories
+  BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS categories_update_version AFTER UPDATE ON categories
+  BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS categories_delete_version AFTER DELETE ON categories
+  BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS products_insert_version AFTER INSERT ON products
+  BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS products_update_version AFTER UPDATE ON products
+  BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS products_delete_version AFTER DELETE ON products
+  BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS product_scaled_prices_insert_version AFTER INSERT ON product_scaled_prices
+  BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS product_scaled_prices_update_version AFTER UPDATE ON product_scaled_prices
+  BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS product_scaled_prices_delete_version AFTER DELETE ON product_scaled_prices
+  BEGIN UPDATE catalogue_version SET version = version + 1; END;
 `;
 
 export interface Category {
