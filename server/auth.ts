@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import type { ServerSettings } from './settings.ts';
 import { CodeReservations } from './store/codes.ts';
 import type { SessionCustomer } from './store/customers.ts';
@@ -44,7 +44,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // The one-shot form: every request hashes its token, and a Hash object costs three times as much.
+  return hash('sha256', text, 'hex');
 }
 
 export function newSecret(): string {
