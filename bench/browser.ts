@@ -198,13 +198,33 @@ export interface RenderScenario {
   reply(rows: number): unknown;
 }
 
-async function renderCounters(cdp: CDPSession): Promise<{ layouts: number; styles: number }> {
+interface RenderCounters {
+  layouts: number;
+  styles: number;
+  /** Milliseconds the main thread spent in style recalculation and in layout, as Chromium counts them. */
+  styleMs: number;
+  layoutMs: number;
+}
+
+async function renderCounters(cdp: CDPSession): Promise<RenderCounters> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { layouts: metric('LayoutCount'), styles: metric('RecalcStyleCount') };
+  return {
+    layouts: metric('LayoutCount'),
+    styles: metric('RecalcStyleCount'),
+    styleMs: metric('RecalcStyleDuration') * 1000,
+    layoutMs: metric('LayoutDuration') * 1000,
+  };
 }
+
+const counterChange = (before: RenderCounters, after: RenderCounters): RenderCounters => ({
+  layouts: after.layouts - before.layouts,
+  styles: after.styles - before.styles,
+  styleMs: after.styleMs - before.styleMs,
+  layoutMs: after.layoutMs - before.layoutMs,
+});
 
 /** Waits for `count` display frames to be drawn, then for the task after the last one. */
 const frames = (page: Page, count: number) =>
@@ -235,7 +255,7 @@ async function openScreen(
   cdp: CDPSession,
   scenario: RenderScenario,
   mode: 'timed' | 'counted',
-): Promise<{ ms: number; layouts: number; styles: number }> {
+): Promise<{ ms: number } & RenderCounters> {
   await page.evaluate(
     ([action, force]) => {
       const bench = (window as unknown as BenchWindow).__bench;
@@ -259,12 +279,26 @@ async function openScreen(
     const bench = (window as unknown as BenchWindow).__bench;
     return (bench.doneAt ?? 0) - (bench.replyAt ?? 0);
   });
-  return { ms, layouts: after.layouts - before.layouts, styles: after.styles - before.styles };
+  return { ms, ...counterChange(before, after) };
 }
+
+/** Milliseconds from `start` to the end of a forced layout of the whole page, for the raw render. */
+const RAW_RENDER = ([content, markup]: readonly [string, string]): number => {
+  const target = document.getElementById(content) as HTMLElement;
+  const start = performance.now();
+  target.innerHTML = markup;
+  document.documentElement.getBoundingClientRect();
+  return performance.now() - start;
+};
 
 /**
  * Reply-to-laid-out time of a screen against one innerHTML of its final markup and a forced layout,
  * and the layouts and style passes the screen change costs (one of each is the least any render takes).
+ *
+ * Each app render is the first of its screen in a freshly loaded page, as a customer opening the list
+ * meets it; so is each raw render it is compared with: a fresh page, the menu shown, its content
+ * replaced by the screen's markup. The raw render repeated in one page (warm style and layout caches,
+ * the previous baseline) is reported beside it.
  */
 export async function measureRender(
   report: Report,
@@ -284,45 +318,61 @@ export async function measureRender(
   await page.goto(`${stub.origin}/`);
   await page.getByText('Kundenmenü').waitFor();
   const menuMarkup = await page.locator('#content').innerHTML();
+  const freshMenu = async () => {
+    await page.reload();
+    await page.getByText('Kundenmenü').waitFor();
+    await frames(page, 2);
+  };
   const appTimes: number[] = [];
+  const appStyleLayout: number[] = [];
   const layouts: number[] = [];
   const styles: number[] = [];
   for (let i = 0; i < timedRuns + countedRuns; i += 1) {
-    if (i > 0) {
-      await page.reload();
-      await page.getByText('Kundenmenü').waitFor();
-    }
-    await frames(page, 2);
+    if (i > 0) await freshMenu();
+    else await frames(page, 2);
     const run = await openScreen(page, cdp, scenario, i < timedRuns ? 'timed' : 'counted');
-    if (i < timedRuns) appTimes.push(run.ms);
-    else {
+    if (i < timedRuns) {
+      appTimes.push(run.ms);
+      appStyleLayout.push(run.styleMs + run.layoutMs);
+    } else {
       layouts.push(run.layouts);
       styles.push(run.styles);
     }
   }
-  // The raw render replaces the same screen the app replaced (the menu), so both pay for its removal.
-  const raw = await page.evaluate(
-    ([times, previous]) => {
+  const markup = await page.locator('#content').innerHTML();
+  // The baseline as the customer meets the screen: the first render of it in a fresh page.
+  const raw: number[] = [];
+  const rawStyleLayout: number[] = [];
+  for (let i = 0; i < timedRuns; i += 1) {
+    await freshMenu();
+    const before = await renderCounters(cdp);
+    raw.push(await page.evaluate(RAW_RENDER, ['content', markup] as const));
+    const change = counterChange(before, await renderCounters(cdp));
+    rawStyleLayout.push(change.styleMs + change.layoutMs);
+  }
+  // The previous baseline: the raw render repeated in one page, each replacing the menu again.
+  const repeated = await page.evaluate(
+    ([times, previous, next]) => {
       const content = document.getElementById('content') as HTMLElement;
-      const markup = content.innerHTML;
       const results: number[] = [];
       for (let i = 0; i < times; i += 1) {
         content.innerHTML = previous;
         document.documentElement.getBoundingClientRect();
         const start = performance.now();
-        content.innerHTML = markup;
+        content.innerHTML = next;
         document.documentElement.getBoundingClientRect();
         results.push(performance.now() - start);
       }
       return results;
     },
-    [timedRuns, menuMarkup] as const,
+    [timedRuns, menuMarkup, markup] as const,
   );
   await page.context().close();
   const ratio = median(appTimes) / median(raw);
   const limit = rows >= 1000 ? 1.5 : 1.3;
   const mostLayouts = Math.max(...layouts);
   const mostStyles = Math.max(...styles);
+  const ms = (values: number[]) => median(values).toFixed(1);
   report.add({
     section: 'render',
     name: `${scenario.name}, ${rows} rows, CPU ${cpuSlowdown}x${motion === 'reduce' ? ', reduced motion' : ''}`,
@@ -330,6 +380,9 @@ export async function measureRender(
     unit: 'x',
     target: `<= ${limit}x, 1 layout, 1 style pass`,
     pass: ratio <= limit && mostLayouts <= 1 && mostStyles <= 1,
-    note: `${median(appTimes).toFixed(1)} ms vs ${median(raw).toFixed(1)} ms raw, ${mostLayouts} layouts, ${mostStyles} style passes`,
+    note:
+      `${ms(appTimes)} ms vs ${ms(raw)} ms raw in a fresh page (style + layout ${ms(appStyleLayout)} vs ` +
+      `${ms(rawStyleLayout)} ms), ${(median(appTimes) / median(repeated)).toFixed(2)}x against ` +
+      `${ms(repeated)} ms raw repeated in one page, ${mostLayouts} layouts, ${mostStyles} style passes`,
   });
 }

@@ -1,7 +1,9 @@
 /**
  * The benchmark: client and reference server, each figure against a baseline of the same run.
  *
- *   npm run bench -- [--label latest]
+ *   npm run bench -- [--label latest] [--only render]
+ *
+ * `--only render` runs the render figures alone (both builds are still made, the browser one is served).
  *
  * Each run is added to bench/results.json under its label (the last three runs of a label are kept),
  * with the machine's load average before and after it; the summary gives min / median / max.
@@ -19,7 +21,11 @@ import { measureServer } from './server-load.ts';
 import { reportSize } from './size.ts';
 import { startStubServer } from './stub-server.ts';
 
-const { values: args } = parseArgs({ options: { label: { type: 'string', default: 'latest' } } });
+const { values: args } = parseArgs({
+  options: { label: { type: 'string', default: 'latest' }, only: { type: 'string' } },
+});
+if (args.only !== undefined && args.only !== 'render') throw new Error(`--only: no part "${args.only}"`);
+const everything = args.only === undefined;
 const RESULTS = 'bench/results.json';
 const KEPT_RUNS = 3;
 /** The 1, 5 and 15 minute load averages, as /proc/loadavg gives them. */
@@ -38,16 +44,16 @@ try {
     { BASE_URL: 'https://shop.example/mobile/', IS_BROWSER: false, CHECKOUT_SCRIPT_HOSTS: [] },
     join(dir, 'phone'),
   );
-  reportSize(report, 'phone', join(dir, 'phone'));
+  if (everything) reportSize(report, 'phone', join(dir, 'phone'));
   await buildClient(
     { BASE_URL: `${stub.origin}/mobile/`, IS_BROWSER: true, CHECKOUT_SCRIPT_HOSTS: [] },
     join(dir, 'browser'),
   );
-  reportSize(report, 'browser', join(dir, 'browser'));
+  if (everything) reportSize(report, 'browser', join(dir, 'browser'));
 
   const browser = await launch();
   try {
-    await measureStart(report, browser, stub);
+    if (everything) await measureStart(report, browser, stub);
     for (const [slowdown, motion] of [
       [1, 'no-preference'],
       [4, 'no-preference'],
@@ -58,16 +64,16 @@ try {
           await measureRender(report, browser, stub, scenario, rows, slowdown, motion);
       }
     }
-    await measureCountWatch(report, browser, stub);
+    if (everything) await measureCountWatch(report, browser, stub);
   } finally {
     await browser.close();
   }
-  await measureLighthouse(report, stub);
+  if (everything) await measureLighthouse(report, stub);
 } finally {
   await stub.close();
   rmSync(dir, { recursive: true, force: true });
 }
-await measureServer(report, LOAD_TARGETS);
+if (everything) await measureServer(report, LOAD_TARGETS);
 
 const machine = `${cpus().length} x ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`;
 const run: BenchRun = {
