@@ -269,6 +269,11 @@ async function openScreen(
     .first()
     .evaluate((link: HTMLElement) => link.click());
   await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.held);
+  // The spinner's animation takes a style pass of its own when it starts, a frame or more after the
+  // overlay shows (later under a slowed CPU): that belongs to the wait, not to the render.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.startTime !== null),
+  );
   await frames(page, 2);
   const before = await renderCounters(cdp);
   await page.evaluate(() => (window as unknown as BenchWindow).__bench.release?.());
