@@ -274,10 +274,16 @@ test.describe('alerts, busy overlay and scroll-in', () => {
     await page.reload();
     await expect(title(page)).toHaveText('Kundenmenü');
     await openCategory(page, 'Ausfuhrversicherung');
-    await cards.last().scrollIntoViewIfNeeded();
+    // As above, scroll until the card stays in view: only a card the observer saw in view proves
+    // that reduced motion marks nothing.
+    await expect(async () => {
+      await last.scrollIntoViewIfNeeded();
+      await expect(last).toBeInViewport({ timeout: 500 });
+    }).toPass();
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
+    await expect(last).toBeInViewport();
     expect(await page.locator('.scroll-in').count()).toBe(0);
   });
 });

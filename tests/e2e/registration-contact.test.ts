@@ -18,11 +18,12 @@ test('the contact form needs the consent box, keeps the input across the privacy
   await page.getByRole('button', { name: 'Senden' }).click();
   // The browser refuses the form: the consent box is required.
   await expect(page.locator('input[name=privacy]:invalid')).toHaveCount(1);
-  expect(watchRequests).not.toContain('submit-contact');
   await screenshot(page, 'registration-contact');
 
   await page.getByRole('link', { name: 'Datenschutzbestimmungen' }).click();
   await expect(page.getByRole('heading', { name: 'Datenschutzerklärung' })).toBeVisible();
+  // Requests are seen in the order they leave: one sent by the refused form would be seen by now.
+  expect(watchRequests).not.toContain('submit-contact');
   await screenshot(page, 'registration-privacy');
   await page.locator('.navbar-left a').click();
   await expect(page.getByPlaceholder('Ihre Nachricht *')).toHaveValue('Ich habe eine Frage zu meiner eVB.');
