@@ -274,6 +274,14 @@ async function openScreen(
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.startTime !== null),
   );
+  // Where the browser animates the spinner on the main thread (a slowed CPU here), it restyles it in
+  // every frame of the wait, and a frame between the counter reading and the screen change would be
+  // counted as the render's. Counted runs hold the spinner still; timed runs leave it spinning.
+  if (mode === 'counted') {
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) animation.pause();
+    });
+  }
   await frames(page, 2);
   const before = await renderCounters(cdp);
   await page.evaluate(() => (window as unknown as BenchWindow).__bench.release?.());
@@ -302,8 +310,8 @@ const RAW_RENDER = ([content, markup]: readonly [string, string]): number => {
  *
  * Each app render is the first of its screen in a freshly loaded page, as a customer opening the list
  * meets it; so is each raw render it is compared with: a fresh page, the menu shown, its content
- * replaced by the screen's markup. The raw render repeated in one page (warm style and layout caches,
- * the previous baseline) is reported beside it.
+ * replaced by the screen's markup. The two alternate, seven of each. The raw render repeated in one
+ * page (warm style and layout caches, the previous baseline) is reported beside it.
  */
 export async function measureRender(
   report: Report,
@@ -313,7 +321,7 @@ export async function measureRender(
   rows: number,
   cpuSlowdown: number,
   motion: Motion,
-  timedRuns = 5,
+  timedRuns = 7,
   countedRuns = 2,
 ): Promise<void> {
   stub.replies.set('get_user_interface', MENU_REPLY);
@@ -332,28 +340,30 @@ export async function measureRender(
   const appStyleLayout: number[] = [];
   const layouts: number[] = [];
   const styles: number[] = [];
-  for (let i = 0; i < timedRuns + countedRuns; i += 1) {
-    if (i > 0) await freshMenu();
-    else await frames(page, 2);
-    const run = await openScreen(page, cdp, scenario, i < timedRuns ? 'timed' : 'counted');
-    if (i < timedRuns) {
-      appTimes.push(run.ms);
-      appStyleLayout.push(run.styleMs + run.layoutMs);
-    } else {
-      layouts.push(run.layouts);
-      styles.push(run.styles);
-    }
-  }
-  const markup = await page.locator('#content').innerHTML();
-  // The baseline as the customer meets the screen: the first render of it in a fresh page.
   const raw: number[] = [];
   const rawStyleLayout: number[] = [];
+  let markup = '';
+  // App and raw renders alternate, each in a fresh page, so a change in the machine's load falls on
+  // both sides alike instead of on whichever ran during it.
   for (let i = 0; i < timedRuns; i += 1) {
+    if (i > 0) await freshMenu();
+    else await frames(page, 2);
+    const run = await openScreen(page, cdp, scenario, 'timed');
+    appTimes.push(run.ms);
+    appStyleLayout.push(run.styleMs + run.layoutMs);
+    if (i === 0) markup = await page.locator('#content').innerHTML();
+    // The baseline as the customer meets the screen: the first render of it in a fresh page.
     await freshMenu();
     const before = await renderCounters(cdp);
     raw.push(await page.evaluate(RAW_RENDER, ['content', markup] as const));
     const change = counterChange(before, await renderCounters(cdp));
     rawStyleLayout.push(change.styleMs + change.layoutMs);
+  }
+  for (let i = 0; i < countedRuns; i += 1) {
+    await freshMenu();
+    const run = await openScreen(page, cdp, scenario, 'counted');
+    layouts.push(run.layouts);
+    styles.push(run.styles);
   }
   // The previous baseline: the raw render repeated in one page, each replacing the menu again.
   const repeated = await page.evaluate(
