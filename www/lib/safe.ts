@@ -11,6 +11,9 @@ const ESCAPES: Record<string, string> = {
   ']': '&#93;',
 };
 
+const ESCAPED = /[&<>"'[\]]/;
+const ESCAPED_ALL = /[&<>"'[\]]/g;
+
 /**
  * Customer data (names, addresses, ids, numbers) for markup: safe both as element text and inside a
  * quoted attribute. Anything that is not a text or a finite number becomes empty text.
@@ -20,7 +23,8 @@ export function escapeHtml(value: unknown): string {
   if (typeof value === 'string') text = value;
   else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
   else return '';
-  return text.replace(/[&<>"'[\]]/g, (c) => ESCAPES[c] ?? c);
+  // Most values need no entity: looking is cheaper than replacing, row after row of a long list.
+  return ESCAPED.test(text) ? text.replace(ESCAPED_ALL, (c) => ESCAPES[c] ?? c) : text;
 }
 
 /** What a link of the shop's own texts may carry to call the app: its callback name and parameter. */
@@ -101,6 +105,9 @@ let hooked = false;
 export function sanitize(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value !== 'string' || value === '') return '';
+  // Without a "<" a text holds no element, so it stays text as it is (DOMPurify itself gives such a
+  // text back unchanged, but only after setting up its whole configuration for the call).
+  if (!value.includes('<')) return bracketEntities(value);
   if (!hooked) {
     // Links of the shop open outside the app; never give the opened page a handle on ours.
     DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
@@ -114,6 +121,10 @@ export function sanitize(value: unknown): string {
     });
     hooked = true;
   }
-  // Entities for brackets, so that a rich text can't fill a template placeholder later on the screen.
-  return DOMPurify.sanitize(value, RICH_TEXT_CONFIG).replace(/\[/g, '&#91;').replace(/\]/g, '&#93;');
+  return bracketEntities(DOMPurify.sanitize(value, RICH_TEXT_CONFIG));
+}
+
+/** Entities for brackets, so that a rich text can't fill a template placeholder later on the screen. */
+function bracketEntities(markup: string): string {
+  return markup.replace(/\[/g, '&#91;').replace(/\]/g, '&#93;');
 }

@@ -47,6 +47,11 @@ describe('sanitize', () => {
     ['gives empty text for non-texts', null, ''],
     ['spells no placeholder', '<p>[[NAVBAR]]</p>', '<p>&#91;&#91;NAVBAR&#93;&#93;</p>'],
     [
+      'keeps a text without markup as it is, and spells no placeholder in it either',
+      'inkl. 19 % &lt;b&gt; & [[FOOTER]]',
+      'inkl. 19 % &lt;b&gt; & &#91;&#91;FOOTER&#93;&#93;',
+    ],
+    [
       'keeps a link to a callback by data-method and data-params',
       '<a data-method="renderOrderDetails" data-params="7|x" href="">Bestellung</a>',
       '<a data-method="renderOrderDetails" data-params="7|x" href="">Bestellung</a>',
