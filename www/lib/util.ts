@@ -82,6 +82,9 @@ export class Util<Name extends string = string> {
     let last = this.win.performance.now();
     const step = (now: number): void => {
       half ??= (this.win.scrollY - to) / 2;
+      // Already there (a list opened from the top): no frames of scrolling on the spot, each of which
+      // would bring the busy spinner's animation a style pass of its own while it turns.
+      if (half === 0) return;
       let dt = now - last;
       if (dt > 100) dt = 30;
       angle += length === 0 ? Math.PI : (Math.PI * dt) / length;

@@ -37,7 +37,10 @@ describe('scrollTo', () => {
     document.body.innerHTML = '<div id="content"><p id="target"></p></div>';
     window.scrollTo(0, 0);
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   const runFrames = (ms: number) => vi.advanceTimersByTime(ms);
 
@@ -49,6 +52,17 @@ describe('scrollTo', () => {
     util.scrollTo(target);
     runFrames(400);
     expect(window.scrollY).toBe(end);
+  });
+
+  it('ends in its first frame where the page already stands at the target', () => {
+    window.scrollTo(0, 70);
+    const scrolls = vi.spyOn(window, 'scrollTo');
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    util.scrollTo(100);
+    runFrames(400);
+    expect(scrolls).not.toHaveBeenCalled();
+    expect(frames).toHaveBeenCalledTimes(1);
+    expect(window.scrollY).toBe(70);
   });
 
   it('eases along a half cosine from the start offset', () => {
