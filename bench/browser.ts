@@ -274,14 +274,6 @@ async function openScreen(
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.startTime !== null),
   );
-  // Where the browser animates the spinner on the main thread (a slowed CPU here), it restyles it in
-  // every frame of the wait, and a frame between the counter reading and the screen change would be
-  // counted as the render's. Counted runs hold the spinner still; timed runs leave it spinning.
-  if (mode === 'counted') {
-    await page.evaluate(() => {
-      for (const animation of document.getAnimations()) animation.pause();
-    });
-  }
   await frames(page, 2);
   const before = await renderCounters(cdp);
   await page.evaluate(() => (window as unknown as BenchWindow).__bench.release?.());
