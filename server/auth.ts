@@ -3,7 +3,7 @@ import type { ServerSettings } from './settings.ts';
 import { CodeReservations } from './store/codes.ts';
 import type { SessionCustomer } from './store/customers.ts';
 import type { Db } from './store/db.ts';
-import { statement } from './store/statement.ts';
+import { rawStatement, statement } from './store/statement.ts';
 
 export interface ScryptParameters {
   N: number;
@@ -76,24 +76,49 @@ export interface LiveSession {
   cartCount: number;
   /** The catalogue's version when the session was read. */
   catalogueVersion: number;
-  /** When the session's last request was recorded (its start, before any). */
+  /** When the session's last request was recorded (its start, before any), as an ISO text. */
   seenAt: string;
 }
 
-const SESSION_BY_TOKEN = `SELECT s.id AS session_id, COALESCE(a.seen_at, s.created_at) AS seen_at,
-       (SELECT COALESCE(SUM(i.number), 0) FROM cart_items i WHERE i.customer_id = c.id) AS cart_count,
-       (SELECT version FROM catalogue_version) AS catalogue_version,
-       c.id, c.customer_number, c.email, c.confirmed, c.created_at
+// The columns of both, by position (the statement gives arrays): every request runs one of them.
+type SessionRow = [
+  sessionId: number,
+  seenAt: string,
+  cartCount: number,
+  catalogueVersion: number,
+  customerId: number,
+  customerNumber: string,
+  email: string,
+];
+const SESSION_BY_TOKEN = `SELECT s.id, COALESCE(a.seen_at, s.created_at),
+       (SELECT COALESCE(SUM(i.number), 0) FROM cart_items i WHERE i.customer_id = c.id),
+       (SELECT version FROM catalogue_version),
+       c.id, c.customer_number, c.email
   FROM sessions s JOIN customers c ON c.id = s.customer_id LEFT JOIN session_activity a ON a.session_id = s.id
  WHERE s.token_hash = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`;
-const SESSION_BY_COOKIE = `SELECT s.id AS session_id, COALESCE(a.seen_at, s.created_at) AS seen_at,
-       (SELECT COALESCE(SUM(i.number), 0) FROM cart_items i WHERE i.customer_id = c.id) AS cart_count,
-       (SELECT version FROM catalogue_version) AS catalogue_version,
-       c.id, c.customer_number, c.email, c.confirmed, c.created_at
+const SESSION_BY_COOKIE = `SELECT s.id, COALESCE(a.seen_at, s.created_at),
+       (SELECT COALESCE(SUM(i.number), 0) FROM cart_items i WHERE i.customer_id = c.id),
+       (SELECT version FROM catalogue_version),
+       c.id, c.customer_number, c.email
   FROM sessions s JOIN customers c ON c.id = s.customer_id LEFT JOIN session_activity a ON a.session_id = s.id
  WHERE s.cookie_hash = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`;
 /** The last request of a session is written at most once a minute, so reads stay reads. */
 const ACTIVITY_STEP_MS = 60_000;
+
+const isoTexts = new Map<number, string>();
+/**
+ * The ISO text of a time, as stored in the database: requests of one millisecond share theirs, so
+ * the last few are kept (formatting a date costs more than the lookup of its session's row).
+ */
+function isoText(ms: number): string {
+  let text = isoTexts.get(ms);
+  if (text === undefined) {
+    if (isoTexts.size >= 16) isoTexts.clear();
+    text = new Date(ms).toISOString();
+    isoTexts.set(ms, text);
+  }
+  return text;
+}
 
 /**
  * The live session of a token or, failing that, of a cookie value: within its lifetime and used
@@ -106,29 +131,24 @@ export function findSession(
   now: Date,
   idleHours: number,
 ): LiveSession | null {
-  const at = now.toISOString();
-  const idleSince = new Date(now.getTime() - idleHours * 3600_000).toISOString();
-  type Row = SessionCustomer & {
-    session_id: number;
-    seen_at: string;
-    cart_count: number;
-    catalogue_version: number;
-  };
+  const ms = now.getTime();
+  const at = isoText(ms);
+  const idleSince = isoText(ms - idleHours * 3600_000);
   const row =
     (token
-      ? (statement(db, SESSION_BY_TOKEN).get(sha256(token), at, idleSince) as Row | undefined)
+      ? (rawStatement(db, SESSION_BY_TOKEN).get(sha256(token), at, idleSince) as SessionRow | undefined)
       : undefined) ??
     (cookie
-      ? (statement(db, SESSION_BY_COOKIE).get(sha256(cookie), at, idleSince) as Row | undefined)
+      ? (rawStatement(db, SESSION_BY_COOKIE).get(sha256(cookie), at, idleSince) as SessionRow | undefined)
       : undefined);
   if (!row) return null;
-  const { session_id, seen_at, cart_count, catalogue_version, ...customer } = row;
+  const [id, seenAt, cartCount, catalogueVersion, customerId, customerNumber, email] = row;
   return {
-    id: session_id,
-    customer,
-    cartCount: cart_count,
-    catalogueVersion: catalogue_version,
-    seenAt: seen_at,
+    id,
+    customer: { id: customerId, customer_number: customerNumber, email },
+    cartCount,
+    catalogueVersion,
+    seenAt,
   };
 }
 
@@ -137,12 +157,13 @@ export function findSession(
  * a session ended meanwhile (elsewhere) is left alone.
  */
 export function recordSessionUse(db: Db, session: LiveSession, now: Date): void {
-  if (now.getTime() - Date.parse(session.seenAt) < ACTIVITY_STEP_MS) return;
+  // ISO texts of one form compare as their times do.
+  if (session.seenAt > isoText(now.getTime() - ACTIVITY_STEP_MS)) return;
   statement(
     db,
     `INSERT INTO session_activity (session_id, seen_at) SELECT id, ? FROM sessions WHERE id = ?
      ON CONFLICT (session_id) DO UPDATE SET seen_at = excluded.seen_at`,
-  ).run(now.toISOString(), session.id);
+  ).run(isoText(now.getTime()), session.id);
 }
 
 export function endSession(db: Db, sessionId: number): void {

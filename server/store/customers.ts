@@ -36,7 +36,7 @@ export interface Customer {
 }
 
 /** What a request's session knows of its customer; the password hash stays in the database. */
-export type SessionCustomer = Omit<Customer, 'password_hash'>;
+export type SessionCustomer = Pick<Customer, 'id' | 'customer_number' | 'email'>;
 
 export function findCustomerByEmail(db: Db, email: string): Customer | undefined {
   return statement(db, 'SELECT * FROM customers WHERE email = ?').get(email) as Customer | undefined;

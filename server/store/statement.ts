@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 
 const compiledByDb = new WeakMap<Db, Map<string, Database.Statement>>();
+const compiledRawByDb = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /**
  * The compiled statement of a fixed SQL text, compiled on its first use and reused after: compiling
@@ -9,14 +10,31 @@ const compiledByDb = new WeakMap<Db, Map<string, Database.Statement>>();
  * reconfigure it (`raw`, `pluck`, `expand`, `safeIntegers`) or leave an `iterate` unfinished.
  */
 export function statement(db: Db, sql: string): Database.Statement {
-  let compiled = compiledByDb.get(db);
+  return compiledIn(compiledByDb, db, sql, false);
+}
+
+/**
+ * As `statement`, but its rows are arrays of the column values in the order of the SELECT: cheaper
+ * to build than objects, for the statements of every request.
+ */
+export function rawStatement(db: Db, sql: string): Database.Statement {
+  return compiledIn(compiledRawByDb, db, sql, true);
+}
+
+function compiledIn(
+  cache: WeakMap<Db, Map<string, Database.Statement>>,
+  db: Db,
+  sql: string,
+  raw: boolean,
+): Database.Statement {
+  let compiled = cache.get(db);
   if (!compiled) {
     compiled = new Map();
-    compiledByDb.set(db, compiled);
+    cache.set(db, compiled);
   }
   let prepared = compiled.get(sql);
   if (!prepared) {
-    prepared = db.prepare(sql);
+    prepared = raw ? db.prepare(sql).raw(true) : db.prepare(sql);
     compiled.set(sql, prepared);
   }
   return prepared;
