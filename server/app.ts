@@ -13,7 +13,7 @@ import { getCategoryList, getProductDetails, getProductList } from '../contract/
 import { ACTIONS } from './actions/index.ts';
 import { createSession, endSession, findSession, recordSessionUse } from './auth.ts';
 import type { ActionContext, Input, ServerDeps, SessionInfo } from './context.ts';
-import { MESSAGES, refuse, type ServerReply } from './envelope.ts';
+import { MESSAGES, refuse, replyBody, type ServerReply } from './envelope.ts';
 import type { ServerSettings } from './settings.ts';
 import { readTransaction } from './store/statement.ts';
 
@@ -122,13 +122,14 @@ export function answerReadsDirectly(deps: ServerDeps, next: NodeListener): NodeL
 }
 
 function writeAnswer(outgoing: ServerResponse, reply: ApiAnswer): void {
+  const { body } = reply;
   const headers: OutgoingHttpHeaders = {
     ...ENVELOPE_HEADERS,
-    'Content-Length': Buffer.byteLength(reply.body),
+    'Content-Length': typeof body === 'string' ? Buffer.byteLength(body) : body.length,
   };
   if (reply.cookies.length > 0) headers['Set-Cookie'] = reply.cookies;
   outgoing.writeHead(reply.status, headers);
-  outgoing.end(reply.body);
+  outgoing.end(body);
 }
 
 function writeFailure(outgoing: ServerResponse, error: unknown): void {
@@ -168,7 +169,8 @@ interface ApiRequest {
 /** An envelope ready to send, with the Set-Cookie values of the reply. */
 interface ApiAnswer {
   status: 200 | 400 | 401 | 413 | 500;
-  body: string;
+  /** JSON, as text or as UTF-8 bytes. */
+  body: string | Buffer<ArrayBuffer>;
   cookies: string[];
 }
 
@@ -266,7 +268,7 @@ async function answer(request: ApiRequest, input: Input | null, deps: ServerDeps
 
 /** The reply of an action, or the 401 of a request that needs a login and has none. */
 function replyAnswer(reply: ServerReply | null, cookies: string[]): ApiAnswer {
-  return reply ? { status: 200, body: JSON.stringify(reply), cookies } : plainAnswer({ status: 401 }, 401);
+  return reply ? { status: 200, body: replyBody(reply), cookies } : plainAnswer({ status: 401 }, 401);
 }
 
 /**

@@ -38,3 +38,54 @@ export const MESSAGES = {
   internal: 'Es ist ein Fehler im Shop aufgetreten. Bitte versuchen Sie es später noch einmal.',
   notFound: 'Diese Seite gibt es nicht.',
 } as const;
+
+const encodedOnce = new WeakMap<object, Buffer>();
+
+/**
+ * Marks a reply value that stays the same for as long as it is kept (a catalogue version's product
+ * entries): its JSON is encoded once, here, and every reply that holds it copies the bytes. The
+ * value is frozen through and through, as the bytes would no longer match it after a change.
+ */
+export function encodeOnce<T extends object>(value: T): T {
+  encodedOnce.set(deepFreeze(value), Buffer.from(JSON.stringify(value)));
+  return value;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+/**
+ * A reply's JSON, byte for byte what `JSON.stringify` gives: a plain text, or UTF-8 bytes when a
+ * field holds a value marked by `encodeOnce`.
+ */
+export function replyBody(reply: object): string | Buffer<ArrayBuffer> {
+  const fields = reply as Record<string, unknown>;
+  const keys = Object.keys(fields);
+  if (!keys.some((key) => isEncoded(fields[key]))) return JSON.stringify(reply);
+  const pieces: Buffer[] = [];
+  let text = '{';
+  let first = true;
+  for (const key of keys) {
+    const value = fields[key];
+    const bytes = isEncoded(value) ? encodedOnce.get(value) : undefined;
+    const json = bytes ? '' : JSON.stringify(value);
+    // As in JSON.stringify, a field without a JSON form (undefined, a function) is left out.
+    if (json === undefined) continue;
+    text += `${first ? '' : ','}${JSON.stringify(key)}:`;
+    first = false;
+    if (bytes) {
+      pieces.push(Buffer.from(text), bytes);
+      text = '';
+    } else text += json;
+  }
+  pieces.push(Buffer.from(`${text}}`));
+  return Buffer.concat(pieces);
+}
+
+const isEncoded = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && encodedOnce.has(value);

@@ -1,5 +1,5 @@
 import * as shop from '../../../contract/shop.ts';
-import { ok, refuse } from '../../envelope.ts';
+import { encodeOnce, ok, refuse } from '../../envelope.ts';
 import { priceRecord } from '../../shop/pricing.ts';
 import {
   type Category,
@@ -40,7 +40,7 @@ const getProductList = customerAction(shop.getProductList, (ctx) => {
   });
 });
 
-// The reply entries of one kept catalogue, built once: replies only read them.
+// The reply entries of one kept catalogue, built and encoded once: the same for every customer.
 const categoryEntriesOf = new WeakMap<
   readonly Category[],
   { id: number; title: string; content: string }[]
@@ -48,7 +48,7 @@ const categoryEntriesOf = new WeakMap<
 function categoryEntries(categories: readonly Category[]) {
   let entries = categoryEntriesOf.get(categories);
   if (!entries) {
-    entries = categories.map((c) => ({ id: c.id, title: c.title, content: c.content }));
+    entries = encodeOnce(categories.map((c) => ({ id: c.id, title: c.title, content: c.content })));
     categoryEntriesOf.set(categories, entries);
   }
   return entries;
@@ -66,7 +66,7 @@ const productEntry = ({ product: p, scaledPrices }: ListedProductWithPrices) => 
 function productEntries(products: readonly ListedProductWithPrices[]) {
   let entries = productEntriesOf.get(products);
   if (!entries) {
-    entries = products.map(productEntry);
+    entries = encodeOnce(products.map(productEntry));
     productEntriesOf.set(products, entries);
   }
   return entries;

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { encodeOnce, replyBody } from '../../server/envelope.ts';
+
+const bytesOf = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
+
+describe('reply bodies with values encoded once', () => {
+  const products = () => encodeOnce([{ id: 1, title: 'Kurzzeit „Plus“', price: { basis: '12,00 €' } }]);
+
+  it.each([
+    ['no encoded value', () => ({ status: 1, msgs: [], item_num: 2 })],
+    ['the encoded value last', () => ({ status: 1, item_num: 0, products: products() })],
+    ['the encoded value first', () => ({ products: products(), status: 1 })],
+    ['the encoded value alone', () => ({ products: products() })],
+    ['two encoded values', () => ({ a: products(), b: 'ü', c: products() })],
+    [
+      'fields JSON leaves out, and keys it escapes',
+      () => ({ gone: undefined, products: products(), 'k"\n': 'x', fn: () => 1, last: undefined }),
+    ],
+  ])('give JSON.stringify’s bytes: %s', (_case, reply) => {
+    const value = reply();
+    expect(bytesOf(replyBody(value)).equals(Buffer.from(JSON.stringify(value)))).toBe(true);
+    expect(JSON.parse(bytesOf(replyBody(value)).toString())).toEqual(JSON.parse(JSON.stringify(value)));
+  });
+
+  it('keep an encoded value from changing, as its bytes would no longer match', () => {
+    const entries = products();
+    expect(() => {
+      (entries[0] as { price: { basis: string } }).price.basis = '0,00 €';
+    }).toThrow(TypeError);
+    expect(() => entries.push(entries[0] as (typeof entries)[0])).toThrow(TypeError);
+  });
+});
