@@ -71,11 +71,12 @@ export function createApp(deps: ServerDeps, routes: readonly RouteInstaller[] = 
     const url = new URL(c.req.url);
     const request: ApiRequest = {
       method: c.req.method,
-      url,
+      query: url.searchParams,
+      url: () => url,
       header: (name) => c.req.header(name),
       clientAddress: c.env?.incoming?.socket?.remoteAddress ?? 'unknown',
     };
-    return envelope(c, await answer(request, await readInput(c, url), deps));
+    return envelope(c, await answer(request, await readInput(c, url.searchParams), deps));
   });
 
   for (const install of routes) install(app, deps);
@@ -98,26 +99,20 @@ type NodeListener = (incoming: IncomingMessage, outgoing: ServerResponse) => voi
  */
 export function answerReadsDirectly(deps: ServerDeps, next: NodeListener): NodeListener {
   return (incoming, outgoing) => {
-    const url = incoming.method === 'GET' && !incoming.headers.origin ? apiUrl(incoming) : null;
-    if (!url) return next(incoming, outgoing);
-    const request: ApiRequest = {
-      method: 'GET',
-      url,
-      // Every value of a header sent twice, joined as the web layer joins them: Node's own
-      // `headers` would keep only the first Authorization, or join cookies differently.
-      header(name) {
-        return incoming.headersDistinct[name]?.join(', ');
-      },
-      clientAddress: incoming.socket.remoteAddress ?? 'unknown',
-    };
+    const request = incoming.method === 'GET' && !incoming.headers.origin ? directRequest(incoming) : null;
+    if (!request) return next(incoming, outgoing);
+    let reply: ApiAnswer | Promise<ApiAnswer>;
     try {
-      answer(request, queryInput(url), deps).then(
-        (reply) => writeAnswer(outgoing, reply),
+      reply = answer(request, queryInput(request.query), deps);
+    } catch (error) {
+      return writeFailure(outgoing, error);
+    }
+    if (reply instanceof Promise) {
+      reply.then(
+        (answered) => writeAnswer(outgoing, answered),
         (error) => writeFailure(outgoing, error),
       );
-    } catch (error) {
-      writeFailure(outgoing, error);
-    }
+    } else writeAnswer(outgoing, reply);
   };
 }
 
@@ -138,16 +133,40 @@ function writeFailure(outgoing: ServerResponse, error: unknown): void {
   writeAnswer(outgoing, internalError());
 }
 
-const DIRECT_API_TARGET = /^\/mobile\/?(?:\?[!#$&-;=?-[\]_a-z~]*)?$/;
+// No fragment and no percent sign: the query reads the same taken straight from the target as
+// parsed out of a whole address.
+const DIRECT_API_TARGET = /^\/mobile\/?(?:\?[!$&-;=?-[\]_a-z~]*)?$/;
 const PLAIN_HOST = /^[a-z0-9.-]+(?::\d{1,5})?$/;
+/** The last Host value that made a valid address: clients send the same one again and again. */
+let validHost = '';
 
-/** The address of an API request that needs no further checks, else null (the app judges it). */
-function apiUrl(incoming: IncomingMessage): URL | null {
+/** A request of the API that needs no further checks, else null (the app judges it). */
+function directRequest(incoming: IncomingMessage): ApiRequest | null {
   const target = incoming.url ?? '';
-  const host = incoming.headers.host ?? '';
+  const { headers } = incoming;
+  const host = headers.host ?? '';
   if (!DIRECT_API_TARGET.test(target) || !PLAIN_HOST.test(host)) return null;
   const scheme = (incoming.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
-  return new URL(`${scheme}://${host}${target}`);
+  const address = () => new URL(`${scheme}://${host}${target}`);
+  if (host !== validHost) {
+    // A port past 65535 or an IPv4 address out of range is no address: the app refuses it.
+    if (!URL.canParse(`${scheme}://${host}/`)) return null;
+    validHost = host;
+  }
+  const queryAt = target.indexOf('?');
+  // Node keeps only the first of some headers sent twice, and joins others differently than the
+  // web layer, which joins every header's values with ", "; only a repeated header needs that.
+  const repeated = incoming.rawHeaders.length !== 2 * Object.keys(headers).length;
+  return {
+    method: 'GET',
+    // With its "?": the constructor drops one, so "??a" keeps the "?a" an address's query has.
+    query: new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt)),
+    url: address,
+    header: repeated
+      ? (name) => incoming.headersDistinct[name]?.join(', ')
+      : (name) => headers[name] as string | undefined,
+    clientAddress: incoming.socket.remoteAddress ?? 'unknown',
+  };
 }
 
 const ENVELOPE_HEADERS = {
@@ -160,7 +179,9 @@ const ENVELOPE_HEADERS = {
 /** What the API needs of a request, whichever layer received it. */
 interface ApiRequest {
   method: string;
-  url: URL;
+  query: URLSearchParams;
+  /** The address as the client reached it; built when an action asks for it. */
+  url(): URL;
   /** A header by its lower-case name. */
   header(name: string): string | undefined;
   clientAddress: string;
@@ -185,15 +206,15 @@ function envelope(c: Context<Env>, reply: ApiAnswer): Response {
   return c.body(reply.body, reply.status, ENVELOPE_HEADERS);
 }
 
-function queryInput(url: URL): Input {
+function queryInput(query: URLSearchParams): Input {
   return inputOf(
-    (name) => url.searchParams.getAll(name),
-    (name) => url.searchParams.has(name),
+    (name) => query.getAll(name),
+    (name) => query.has(name),
   );
 }
 
-async function readInput(c: Context<Env>, url: URL): Promise<Input | null> {
-  if (c.req.method === 'GET') return queryInput(url);
+async function readInput(c: Context<Env>, query: URLSearchParams): Promise<Input | null> {
+  if (c.req.method === 'GET') return queryInput(query);
   const type = c.req.header('content-type') ?? '';
   if (!type.startsWith('multipart/form-data') && !type.startsWith('application/x-www-form-urlencoded'))
     return null;
@@ -234,7 +255,8 @@ function readToken(request: ApiRequest): string | null {
   return match?.[1] ?? null;
 }
 
-async function answer(request: ApiRequest, input: Input | null, deps: ServerDeps): Promise<ApiAnswer> {
+/** The answer to a request; reads answer at once, the other actions when they are done. */
+function answer(request: ApiRequest, input: Input | null, deps: ServerDeps): ApiAnswer | Promise<ApiAnswer> {
   if (!input) return plainAnswer(refuse(MESSAGES.unreadable), 400);
   const name = input.get('action') ?? '';
   const handler = ACTIONS.get(name);
@@ -263,7 +285,10 @@ async function answer(request: ApiRequest, input: Input | null, deps: ServerDeps
   const session = findSession(db, token, cookie, at, settings.sessionIdleHours);
   if (session) recordSessionUse(db, session, at);
   if (handler.definition.needsLogin && !session) return replyAnswer(null, cookies);
-  return replyAnswer(await handler.run(new RequestContext(deps, request, input, session, cookies)), cookies);
+  const reply = handler.run(new RequestContext(deps, request, input, session, cookies));
+  return reply instanceof Promise
+    ? reply.then((done) => replyAnswer(done, cookies))
+    : replyAnswer(reply, cookies);
 }
 
 /** The reply of an action, or the 401 of a request that needs a login and has none. */
@@ -306,11 +331,11 @@ class RequestContext implements ActionContext {
   }
 
   get origin(): string {
-    return this.request.url.origin;
+    return this.request.url().origin;
   }
 
   private get secure(): boolean {
-    return this.settings.secureCookies || this.request.url.protocol === 'https:';
+    return this.settings.secureCookies || this.request.url().protocol === 'https:';
   }
 
   startSession(customerId: number): string {

@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../../server/app.ts';
@@ -146,6 +147,8 @@ describe('plain reads answered straight from the request', () => {
     ['no login', '?action=get_user_interface', false],
     ['an unknown action', '?action=nothing', true],
     ['a write sent by GET', '?action=login', false],
+    ['a field sent twice', '?action=get-product-list&categoryId=99&categoryId=1', true],
+    ['a second question mark', '??action=get_user_interface', true],
   ])('give the app’s status, headers and body: %s', async (_case, query, withToken) => {
     const headers: Record<string, string> = withToken ? { Authorization: `Basic ${api.token}` } : {};
     const direct = await fetch(`${server.baseUrl}${query}`, { headers });
@@ -186,6 +189,32 @@ describe('plain reads answered straight from the request', () => {
     const viaApp = await app.fetch(new Request(`${server.baseUrl}?action=get_user_interface`, { headers }));
     expect(direct).toEqual({ status: viaApp.status, text: await viaApp.text() });
   });
+
+  it.each(['127.0.0.1:99999', '999.0.0.1'])(
+    'leave the Host %s, which makes no address, to the app, and keep answering',
+    async (host) => {
+      const statusOf = (extra: string) =>
+        new Promise<string>((resolve, reject) => {
+          const socket = connect(server.port, '127.0.0.1', () =>
+            socket.write(
+              `GET /mobile/?action=get_user_interface HTTP/1.1\r\nHost: ${host}\r\n${extra}` +
+                `Authorization: Basic ${api.token}\r\nConnection: close\r\n\r\n`,
+            ),
+          );
+          let reply = '';
+          socket.on('data', (chunk: Buffer) => {
+            reply += chunk.toString();
+          });
+          socket.on('close', () => resolve(reply.split('\r\n')[0] ?? ''));
+          socket.on('error', reject);
+        });
+      // With an Origin the request always goes through the app.
+      const viaApp = await statusOf('Origin: http://elsewhere.test\r\n');
+      expect(viaApp).toMatch(/^HTTP\/1\.1 [45]\d\d /);
+      expect(await statusOf('')).toBe(viaApp);
+      expect((await api.get('get_user_interface')).http).toBe(200);
+    },
+  );
 
   it('clear the session cookie of a logout as the app does', async () => {
     const cookies: string[] = [];
