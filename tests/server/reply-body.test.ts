@@ -12,9 +12,17 @@ describe('reply bodies with values encoded once', () => {
     ['the encoded value first', () => ({ products: products(), status: 1 })],
     ['the encoded value alone', () => ({ products: products() })],
     ['two encoded values', () => ({ a: products(), b: 'ü', c: products() })],
+    ['two encoded values side by side', () => ({ 2: 0, a: products(), c: products(), 1: true })],
     [
       'fields JSON leaves out, and keys it escapes',
-      () => ({ gone: undefined, products: products(), 'k"\n': 'x', fn: () => 1, last: undefined }),
+      () => ({
+        gone: undefined,
+        products: products(),
+        'k"\n': 'x',
+        ['__proto__']: 'ein Feld',
+        fn: () => 1,
+        last: undefined,
+      }),
     ],
   ])('give JSON.stringify’s bytes: %s', (_case, reply) => {
     const value = reply();
