@@ -11,7 +11,8 @@ import { parse as parseCookies } from 'hono/utils/cookie';
 import { getUserInterface } from '../contract/session.ts';
 import { getCategoryList, getProductDetails, getProductList } from '../contract/shop.ts';
 import { ACTIONS } from './actions/index.ts';
-import { createSession, endSession, findSession, recordSessionUse } from './auth.ts';
+import type { ActionHandler } from './actions/registry.ts';
+import { createSession, endSession, findSession, type LiveSession, recordSessionUse } from './auth.ts';
 import type { ActionContext, Input, ServerDeps, SessionInfo } from './context.ts';
 import { MESSAGES, refuse, replyBody, type ServerReply } from './envelope.ts';
 import type { ServerSettings } from './settings.ts';
@@ -143,30 +144,53 @@ let validHost = '';
 /** A request of the API that needs no further checks, else null (the app judges it). */
 function directRequest(incoming: IncomingMessage): ApiRequest | null {
   const target = incoming.url ?? '';
-  const { headers } = incoming;
-  const host = headers.host ?? '';
+  const host = incoming.headers.host ?? '';
   if (!DIRECT_API_TARGET.test(target) || !PLAIN_HOST.test(host)) return null;
   const scheme = (incoming.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
-  const address = () => new URL(`${scheme}://${host}${target}`);
   if (host !== validHost) {
     // A port past 65535 or an IPv4 address out of range is no address: the app refuses it.
     if (!URL.canParse(`${scheme}://${host}/`)) return null;
     validHost = host;
   }
-  const queryAt = target.indexOf('?');
-  // Node keeps only the first of some headers sent twice, and joins others differently than the
-  // web layer, which joins every header's values with ", "; only a repeated header needs that.
-  const repeated = incoming.rawHeaders.length !== 2 * Object.keys(headers).length;
-  return {
-    method: 'GET',
+  return new DirectRequest(incoming, `${scheme}://${host}`, target);
+}
+
+/**
+ * A plain GET as Node received it. A class, as every read builds one: methods on a prototype cost
+ * nothing per request, closures do.
+ */
+class DirectRequest implements ApiRequest {
+  readonly method = 'GET';
+  readonly query: URLSearchParams;
+  readonly clientAddress: string;
+  /**
+   * Node keeps only the first of some headers sent twice, and joins others differently than the
+   * web layer, which joins every header's values with ", "; only a repeated header needs that.
+   */
+  private readonly repeated: boolean;
+
+  constructor(
+    private readonly incoming: IncomingMessage,
+    private readonly origin: string,
+    private readonly target: string,
+  ) {
+    const queryAt = target.indexOf('?');
     // With its "?": the constructor drops one, so "??a" keeps the "?a" an address's query has.
-    query: new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt)),
-    url: address,
-    header: repeated
-      ? (name) => incoming.headersDistinct[name]?.join(', ')
-      : (name) => headers[name] as string | undefined,
-    clientAddress: incoming.socket.remoteAddress ?? 'unknown',
-  };
+    this.query = new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt));
+    this.clientAddress = incoming.socket.remoteAddress ?? 'unknown';
+    this.repeated = incoming.rawHeaders.length !== 2 * Object.keys(incoming.headers).length;
+  }
+
+  url(): URL {
+    return new URL(`${this.origin}${this.target}`);
+  }
+
+  header(name: string): string | undefined {
+    const { incoming } = this;
+    return this.repeated
+      ? incoming.headersDistinct[name]?.join(', ')
+      : (incoming.headers[name] as string | undefined);
+  }
 }
 
 const ENVELOPE_HEADERS = {
@@ -270,14 +294,9 @@ function answer(request: ApiRequest, input: Input | null, deps: ServerDeps): Api
   const cookie = sessionCookie(request, settings.corsOrigins);
 
   if (READ_ONLY_ACTIONS.has(name)) {
-    const read = () => {
-      const session = findSession(db, token, cookie, at, settings.sessionIdleHours);
-      if (handler.definition.needsLogin && !session) return { session, reply: null };
-      const reply = handler.run(new RequestContext(deps, request, input, session, cookies));
-      if (reply instanceof Promise) throw new Error(`${name} is listed as a read but answers later`);
-      return { session, reply };
-    };
-    const { session, reply } = SESSION_STATEMENT_READS.has(name) ? read() : readTransaction(db, read);
+    const { session, reply } = SESSION_STATEMENT_READS.has(name)
+      ? runRead(handler, deps, request, input, token, cookie, at, cookies)
+      : readTransaction(db, () => runRead(handler, deps, request, input, token, cookie, at, cookies));
     if (session) recordSessionUse(db, session, at);
     return replyAnswer(reply, cookies);
   }
@@ -289,6 +308,28 @@ function answer(request: ApiRequest, input: Input | null, deps: ServerDeps): Api
   return reply instanceof Promise
     ? reply.then((done) => replyAnswer(done, cookies))
     : replyAnswer(reply, cookies);
+}
+
+/**
+ * A read action with its session lookup, in the snapshot the caller holds; the reply is null when
+ * the action needs a login and has none. (A function of its own rather than a closure per request.)
+ */
+function runRead(
+  handler: ActionHandler,
+  deps: ServerDeps,
+  request: ApiRequest,
+  input: Input,
+  token: string | null,
+  cookie: string | null,
+  at: Date,
+  cookies: string[],
+): { session: LiveSession | null; reply: ServerReply | null } {
+  const session = findSession(deps.db, token, cookie, at, deps.settings.sessionIdleHours);
+  if (handler.definition.needsLogin && !session) return { session, reply: null };
+  const reply = handler.run(new RequestContext(deps, request, input, session, cookies));
+  if (reply instanceof Promise)
+    throw new Error(`${handler.definition.name} is listed as a read but answers later`);
+  return { session, reply };
 }
 
 /** The reply of an action, or the 401 of a request that needs a login and has none. */
