@@ -66,8 +66,29 @@ function deepFreeze<T>(value: T): T {
 export function replyBody(reply: object): string | Buffer<ArrayBuffer> {
   const fields = reply as Record<string, unknown>;
   const keys = Object.keys(fields);
-  if (!keys.some((key) => isEncoded(fields[key]))) return JSON.stringify(reply);
-  const pieces: Buffer[] = [];
+  // The usual shape: the customer's own fields, then values kept with the catalogue.
+  let ownCount = keys.length;
+  while (ownCount > 0 && isEncoded(fields[keys[ownCount - 1] as string])) ownCount -= 1;
+  const keptAmongOwn = keys.slice(0, ownCount).some((key) => isEncoded(fields[key]));
+  if (ownCount === keys.length && !keptAmongOwn) return JSON.stringify(reply);
+  if (keptAmongOwn) return fieldByField(fields, keys);
+  // One JSON text for the own fields, in their order: JSON leaves fields set to undefined out.
+  const own: Record<string, unknown> = { ...fields };
+  for (const key of keys.slice(ownCount)) own[key] = undefined;
+  const ownJson = JSON.stringify(own);
+  const chunks: (string | Buffer)[] = [];
+  let before = ownJson.length > 2 ? `${ownJson.slice(0, -1)},` : '{';
+  for (const key of keys.slice(ownCount)) {
+    chunks.push(`${before}${JSON.stringify(key)}:`, encodedOnce.get(fields[key] as object) as Buffer);
+    before = ',';
+  }
+  chunks.push('}');
+  return joined(chunks);
+}
+
+/** The reply field by field, for a value kept among the others. */
+function fieldByField(fields: Record<string, unknown>, keys: string[]): Buffer<ArrayBuffer> {
+  const chunks: (string | Buffer)[] = [];
   let text = '{';
   let first = true;
   for (const key of keys) {
@@ -79,12 +100,22 @@ export function replyBody(reply: object): string | Buffer<ArrayBuffer> {
     text += `${first ? '' : ','}${JSON.stringify(key)}:`;
     first = false;
     if (bytes) {
-      pieces.push(Buffer.from(text), bytes);
+      chunks.push(text, bytes);
       text = '';
     } else text += json;
   }
-  pieces.push(Buffer.from(`${text}}`));
-  return Buffer.concat(pieces);
+  chunks.push(`${text}}`);
+  return joined(chunks);
+}
+
+function joined(chunks: (string | Buffer)[]): Buffer<ArrayBuffer> {
+  let length = 0;
+  for (const chunk of chunks) length += typeof chunk === 'string' ? Buffer.byteLength(chunk) : chunk.length;
+  const body = Buffer.allocUnsafe(length);
+  let written = 0;
+  for (const chunk of chunks)
+    written += typeof chunk === 'string' ? body.write(chunk, written) : chunk.copy(body, written);
+  return body;
 }
 
 const isEncoded = (value: unknown): value is object =>

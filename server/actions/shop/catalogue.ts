@@ -20,8 +20,9 @@ const CATALOGUE_MESSAGES = {
 const getCategoryList = customerAction(shop.getCategoryList, (ctx) =>
   ok({
     item_num: ctx.session.cartCount,
-    categories: categoryEntries(catalogue(ctx.db, ctx.session.catalogueVersion).categories),
     info_text: 'Zurzeit sind keine Versicherungen im Angebot.',
+    // Last, as replies encode kept values after the others at the least cost.
+    categories: categoryEntries(catalogue(ctx.db, ctx.session.catalogueVersion).categories),
   }),
 );
 
