@@ -1,5 +1,5 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { HttpBindings } from '@hono/node-server';
@@ -119,11 +119,10 @@ export function answerReadsDirectly(deps: ServerDeps, next: NodeListener): NodeL
 
 function writeAnswer(outgoing: ServerResponse, reply: ApiAnswer): void {
   const { body } = reply;
-  const headers: OutgoingHttpHeaders = {
-    ...ENVELOPE_HEADERS,
-    'Content-Length': typeof body === 'string' ? Buffer.byteLength(body) : body.length,
-  };
-  if (reply.cookies.length > 0) headers['Set-Cookie'] = reply.cookies;
+  const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+  // Names and values in one flat list, the form Node takes at the least cost.
+  const headers = [...ENVELOPE_HEADER_LIST, 'Content-Length', String(length)];
+  for (const cookie of reply.cookies) headers.push('Set-Cookie', cookie);
   outgoing.writeHead(reply.status, headers);
   outgoing.end(body);
 }
@@ -199,6 +198,7 @@ const ENVELOPE_HEADERS = {
   'Cache-Control': 'no-store',
   'X-Content-Type-Options': 'nosniff',
 } as const;
+const ENVELOPE_HEADER_LIST: readonly string[] = Object.entries(ENVELOPE_HEADERS).flat();
 
 /** What the API needs of a request, whichever layer received it. */
 interface ApiRequest {
@@ -273,10 +273,11 @@ function sessionCookie(request: ApiRequest, allowedOrigins: readonly string[]): 
   return (cookies && parseCookies(cookies, SESSION_COOKIE)[SESSION_COOKIE]) || null;
 }
 
+const BASIC_TOKEN = /^Basic [A-Za-z0-9_-]{16,128}$/;
+
 function readToken(request: ApiRequest): string | null {
   const header = request.header('authorization') ?? '';
-  const match = /^Basic ([A-Za-z0-9_-]{16,128})$/.exec(header);
-  return match?.[1] ?? null;
+  return BASIC_TOKEN.test(header) ? header.slice('Basic '.length) : null;
 }
 
 /** The answer to a request; reads answer at once, the other actions when they are done. */
