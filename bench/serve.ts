@@ -30,8 +30,13 @@ if (mode === 'shop') {
     request.on('end', () => {
       const action =
         query ?? /name="action"\r\n\r\n([^\r]*)/.exec(Buffer.concat(chunks).toString())?.[1] ?? '';
-      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      response.end(bodies.get(action) ?? '{}');
+      const body = bodies.get(action) ?? '{}';
+      // Framed by its length, as the shop frames its replies, not chunked.
+      response.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+      });
+      response.end(body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
