@@ -302,7 +302,7 @@ const RAW_RENDER = ([content, markup]: readonly [string, string]): number => {
  *
  * Each app render is the first of its screen in a freshly loaded page, as a customer opening the list
  * meets it; so is each raw render it is compared with: a fresh page, the menu shown, its content
- * replaced by the screen's markup. The two alternate, seven of each. The raw render repeated in one
+ * replaced by the screen's markup. The two alternate, nine of each. The raw render repeated in one
  * page (warm style and layout caches, the previous baseline) is reported beside it.
  */
 export async function measureRender(
@@ -313,7 +313,7 @@ export async function measureRender(
   rows: number,
   cpuSlowdown: number,
   motion: Motion,
-  timedRuns = 7,
+  timedRuns = 9,
   countedRuns = 2,
 ): Promise<void> {
   stub.replies.set('get_user_interface', MENU_REPLY);
