@@ -36,10 +36,14 @@ const isNamedStatement = (node: ts.Node): boolean =>
   (ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node)) &&
   ts.isIdentifier(node.expression);
 
-/** A call that takes SQL text: `db.prepare(sql)`, `db.exec(sql)`, `db.pragma(sql)` or the store's `statement(db, sql)`. */
+/** The store's cached statements, which take their SQL text second: `statement(db, sql)`. */
+const CACHED_SQL_CALLS = new Set(['statement', 'rawStatement']);
+
+/** A call that takes SQL text: `db.prepare(sql)`, `db.exec(sql)`, `db.pragma(sql)` or a cached statement. */
 function sqlCall(node: ts.CallExpression): { name: string; sqlArgument: number } | undefined {
   const callee = node.expression;
-  if (ts.isIdentifier(callee) && callee.text === 'statement') return { name: 'statement', sqlArgument: 1 };
+  if (ts.isIdentifier(callee) && CACHED_SQL_CALLS.has(callee.text))
+    return { name: callee.text, sqlArgument: 1 };
   if (
     ts.isPropertyAccessExpression(callee) &&
     SQL_CALLS.has(callee.name.text) &&
@@ -101,6 +105,7 @@ describe('SQL text', () => {
     ['a concatenated value', `db.prepare("SELECT * FROM t WHERE name = '" + name + "'")`],
     ['a statement from a function', 'db.exec(buildInsert(rows))'],
     ['a cached statement from a function', 'statement(db, buildSelect(columns)).all()'],
+    ['a cached array statement from a function', 'rawStatement(db, buildSelect(columns)).get()'],
     ['a VALUES list from data', 'const schema = `INSERT INTO c (id) VALUES ${rows.join(",")};`;'],
   ])('is flagged when built from %s', (_name, code) => {
     expect(builtSql(join(SERVER_DIR, 'x.ts'), code)).not.toEqual([]);
