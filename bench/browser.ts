@@ -275,6 +275,7 @@ async function openScreen(
     document.getAnimations().every((animation) => animation.startTime !== null),
   );
   await frames(page, 2);
+  const trace = mode === 'counted' ? await startStyleTrace(cdp) : null;
   const before = await renderCounters(cdp);
   await page.evaluate(() => (window as unknown as BenchWindow).__bench.release?.());
   await page.waitForFunction(() => ((window as unknown as BenchWindow).__bench.doneAt ?? -1) >= 0);
@@ -284,7 +285,44 @@ async function openScreen(
     const bench = (window as unknown as BenchWindow).__bench;
     return (bench.doneAt ?? 0) - (bench.replyAt ?? 0);
   });
-  return { ms, ...counterChange(before, after) };
+  const change = counterChange(before, after);
+  if (trace) change.styles = await trace.stylePasses();
+  return { ms, ...change };
+}
+
+interface TraceEvent {
+  name: string;
+  args?: { elementCount?: number; beginData?: { frame?: string } };
+}
+
+/**
+ * Chromium's style-pass counter also counts passes that restyle no element: one follows every full
+ * garbage collection, which a 1,000-row screen's garbage can set off in the counted frames. A trace
+ * of the page's own style passes tells those apart: only passes that restyle an element count.
+ */
+async function startStyleTrace(cdp: CDPSession): Promise<{ stylePasses(): Promise<number> }> {
+  const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+  const events: TraceEvent[] = [];
+  const collect = ({ value }: { value: TraceEvent[] }) => events.push(...value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline'] },
+    transferMode: 'ReportEvents',
+  } as Parameters<CDPSession['send']>[1]);
+  return {
+    async stylePasses() {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      cdp.off('Tracing.dataCollected', collect);
+      return events.filter(
+        (event) =>
+          event.name === 'UpdateLayoutTree' &&
+          event.args?.beginData?.frame === frameTree.frame.id &&
+          (event.args.elementCount ?? 0) > 0,
+      ).length;
+    },
+  };
 }
 
 /** Milliseconds from `start` to the end of a forced layout of the whole page, for the raw render. */
