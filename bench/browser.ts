@@ -340,8 +340,11 @@ const RAW_RENDER = ([content, markup]: readonly [string, string]): number => {
  *
  * Each app render is the first of its screen in a freshly loaded page, as a customer opening the list
  * meets it; so is each raw render it is compared with: a fresh page, the menu shown, its content
- * replaced by the screen's markup. The two alternate, nine of each. The raw render repeated in one
- * page (warm style and layout caches, the previous baseline) is reported beside it.
+ * replaced by the screen's markup. The two alternate, nine of each, and the figure is the median of
+ * each app render's time over that of the raw render right after it. This machine's speed drifts by
+ * up to 1.8x for seconds at a time, on both sides alike; the median of all app renders over that of
+ * all raw ones compares renders from different stretches. The raw render repeated in one page (warm
+ * style and layout caches, the previous baseline) is reported beside it.
  */
 export async function measureRender(
   report: Report,
@@ -413,7 +416,7 @@ export async function measureRender(
     [timedRuns, menuMarkup, markup] as const,
   );
   await page.context().close();
-  const ratio = median(appTimes) / median(raw);
+  const ratio = median(appTimes.map((time, i) => time / (raw[i] ?? Number.NaN)));
   const limit = rows >= 1000 ? 1.5 : 1.3;
   const mostLayouts = Math.max(...layouts);
   const mostStyles = Math.max(...styles);
@@ -426,7 +429,8 @@ export async function measureRender(
     target: `<= ${limit}x, 1 layout, 1 style pass`,
     pass: ratio <= limit && mostLayouts <= 1 && mostStyles <= 1,
     note:
-      `${ms(appTimes)} ms vs ${ms(raw)} ms raw in a fresh page (style + layout ${ms(appStyleLayout)} vs ` +
+      `${ms(appTimes)} ms vs ${ms(raw)} ms raw in a fresh page (medians ${(median(appTimes) / median(raw)).toFixed(2)}x; ` +
+      `style + layout ${ms(appStyleLayout)} vs ` +
       `${ms(rawStyleLayout)} ms), ${(median(appTimes) / median(repeated)).toFixed(2)}x against ` +
       `${ms(repeated)} ms raw repeated in one page, ${mostLayouts} layouts, ${mostStyles} style passes`,
   });
