@@ -184,6 +184,41 @@ test.describe('phone layout', () => {
 });
 
 test.describe('alerts, busy overlay and scroll-in', () => {
+  test('the cards of a new screen are observed only once its first frame is drawn', async ({
+    page,
+    shop,
+  }) => {
+    // Frames drawn so far, the count when the content last changed, and the frames in between at each
+    // observed card: observing a long list in the render's own task would hold up its first paint.
+    await page.addInitScript(() => {
+      const seen = { frames: 0, changedAt: -1, gaps: [] as number[] };
+      Object.assign(window, { __scrollIn: seen });
+      const tick = () => {
+        seen.frames += 1;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      new MutationObserver((records) => {
+        if (records.some((record) => (record.target as Element).id === 'content'))
+          seen.changedAt = seen.frames;
+      }).observe(document, { childList: true, subtree: true });
+      const observe = IntersectionObserver.prototype.observe;
+      IntersectionObserver.prototype.observe = function (this: IntersectionObserver, target: Element) {
+        seen.gaps.push(seen.frames - seen.changedAt);
+        return observe.call(this, target);
+      };
+    });
+    await buyer(page, shop, 'erstesbild');
+    await openCategory(page, 'Ausfuhrversicherung');
+    await expect(page.locator('.product-card').last()).toBeAttached();
+    const gaps = await page.evaluate(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return (window as unknown as { __scrollIn: { gaps: number[] } }).__scrollIn.gaps;
+    });
+    expect(gaps.length).toBeGreaterThan(0);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1);
+  });
+
   test('each kind of alert has its own look, any other kind the neutral one, and the close control removes it', async ({
     page,
     shop,
