@@ -28,12 +28,15 @@ const INSTRUMENT = `
     if (!action && init && init.body instanceof FormData) action = init.body.get('action');
     const response = await realFetch(input, init);
     const text = await response.text();
-    if (bench.watch && action === bench.watch) {
-      await new Promise((resolve) => { bench.release = resolve; bench.held = true; });
+    const watched = bench.watch && action === bench.watch;
+    if (watched) await new Promise((resolve) => { bench.release = resolve; bench.held = true; });
+    // The copy handed on is the bench's own cost, not the app's: the render's time starts after it.
+    const reply = new Response(text, { status: response.status, headers: response.headers });
+    if (watched) {
       bench.doneAt = null;
       bench.replyAt = performance.now();
     }
-    return new Response(text, { status: response.status, headers: response.headers });
+    return reply;
   };
   new MutationObserver(() => {
     const bench = window.__bench;
@@ -340,7 +343,7 @@ const RAW_RENDER = ([content, markup]: readonly [string, string]): number => {
  *
  * Each app render is the first of its screen in a freshly loaded page, as a customer opening the list
  * meets it; so is each raw render it is compared with: a fresh page, the menu shown, its content
- * replaced by the screen's markup. The two alternate, nine of each, and the figure is the median of
+ * replaced by the screen's markup. The two alternate, fifteen of each, and the figure is the median of
  * each app render's time over that of the raw render right after it. This machine's speed drifts by
  * up to 1.8x for seconds at a time, on both sides alike; the median of all app renders over that of
  * all raw ones compares renders from different stretches. The raw render repeated in one page (warm
@@ -354,7 +357,7 @@ export async function measureRender(
   rows: number,
   cpuSlowdown: number,
   motion: Motion,
-  timedRuns = 9,
+  timedRuns = 15,
   countedRuns = 2,
 ): Promise<void> {
   stub.replies.set('get_user_interface', MENU_REPLY);
