@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ClosedLoad, OpenLoad } from './pace.ts';
 import { runChild, startChild, stopChild } from './processes.ts';
-import { P99_LIMIT, type Report } from './report.ts';
+import { median, P99_LIMIT, type Report } from './report.ts';
 
 export interface LoadTargets {
   /** Read requests by name: the query after the API address. */
@@ -11,10 +11,13 @@ export interface LoadTargets {
 }
 
 export const PACED_RATE = 500;
+/** Rounds of throughput, each a run against the bare server and one against the shop, after a warm-up. */
+const THROUGHPUT_ROUNDS = 3;
 
 /**
  * The reference server and a bare node:http server, each in a process of its own, loaded by a
- * generator in a third: throughput as fast as they answer, and p99 at a fixed offered rate.
+ * generator in a third: throughput as fast as they answer (the median of alternating rounds), and p99
+ * at a fixed offered rate.
  */
 export async function measureServer(report: Report, targets: LoadTargets, seconds = 5): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
@@ -32,27 +35,38 @@ export async function measureServer(report: Report, targets: LoadTargets, second
     }
     writeFileSync(join(dir, 'bodies.json'), JSON.stringify(bodies));
     bare = await startChild<{ baseUrl: string }>('./serve.ts', ['bare', join(dir, 'bodies.json')]);
-    const load = <T>(mode: 'closed' | 'open', base: string, query: string) =>
+    const load = <T>(mode: 'closed' | 'open', base: string, query: string, duration = seconds) =>
       runChild<T>('./pace.ts', [
         mode,
         `${base}${query}`,
-        String(seconds),
+        String(duration),
         JSON.stringify(headers),
         String(PACED_RATE),
       ]);
 
+    // A shop in service runs warm; and the machine's speed drifts over seconds, so the two servers take
+    // turns in short runs and each round's ratio counts, not one long run of each at different times.
+    const roundSeconds = Math.max(1, Math.round(seconds / 2));
     for (const [name, query] of Object.entries(targets.reads)) {
-      const base = await load<ClosedLoad>('closed', bare.reply.baseUrl, query);
-      const served = await load<ClosedLoad>('closed', shop.reply.baseUrl, query);
-      const ratio = served.rps / base.rps;
+      await load<ClosedLoad>('closed', bare.reply.baseUrl, query, 1);
+      await load<ClosedLoad>('closed', shop.reply.baseUrl, query, 1);
+      const rounds: { base: ClosedLoad; served: ClosedLoad }[] = [];
+      for (let round = 0; round < THROUGHPUT_ROUNDS; round += 1) {
+        const base = await load<ClosedLoad>('closed', bare.reply.baseUrl, query, roundSeconds);
+        const served = await load<ClosedLoad>('closed', shop.reply.baseUrl, query, roundSeconds);
+        rounds.push({ base, served });
+      }
+      const ratio = median(rounds.map(({ base, served }) => served.rps / base.rps));
+      const errors = rounds.reduce((sum, { served }) => sum + served.errors, 0);
+      const rates = rounds.map(({ base, served }) => `${served.rps.toFixed(0)} vs ${base.rps.toFixed(0)}`);
       report.add({
         section: 'server',
         name: `${name} throughput vs bare`,
         value: ratio,
         unit: 'x',
         target: '>= 0.5x',
-        pass: ratio >= 0.5 && served.errors === 0,
-        note: `${served.rps.toFixed(0)} vs ${base.rps.toFixed(0)} req/s, ${bodies[name]?.length} bytes, ${served.errors} errors`,
+        pass: ratio >= 0.5 && errors === 0,
+        note: `${rates.join(', ')} req/s in ${THROUGHPUT_ROUNDS} rounds of ${roundSeconds} s, ${bodies[name]?.length} bytes, ${errors} errors`,
       });
     }
     for (const [name, query] of Object.entries(targets.reads)) {
