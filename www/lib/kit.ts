@@ -89,9 +89,9 @@ const SCROLLED_IN = '.card, .panel-link, .list-row';
  * Scroll-in without a single measurement: an observer reports each card once the browser has laid the
  * screen out anyway. Cards it first reports out of view slide in when it later reports them in view
  * (a little before they show, through the bottom margin); cards of the first screen are never touched,
- * so a render costs no extra layout or style pass. Observing every row of a long list costs a good
- * part of what its layout does, so the cards are observed in the task after the screen's first frame:
- * the first paint waits for nothing.
+ * so a render costs no extra layout or style pass. Observing every row of a long list is work the
+ * first paint doesn't need, so the cards are observed in the task after the screen's first frame: the
+ * first paint waits for nothing.
  */
 function installScrollIn(win: Window & typeof globalThis, content: HTMLElement): void {
   if (!('IntersectionObserver' in win)) return;
