@@ -1,5 +1,6 @@
 import { installAccountLinkPages } from './account-links.ts';
 import type { RouteInstaller } from './app.ts';
+import { installAppLinkFiles } from './app-links.ts';
 import { installOutboxPage } from './outbox-page.ts';
 import { installPaymentPages } from './payments.ts';
 
@@ -8,4 +9,5 @@ export const ROUTES: readonly RouteInstaller[] = [
   installPaymentPages,
   installOutboxPage,
   installAccountLinkPages,
+  installAppLinkFiles,
 ];

@@ -37,6 +37,13 @@ export interface ServerSettings {
   cashCheckoutScriptUrl: string;
   /** The phone app's link that a finished payment page leads to; empty to just close the window. */
   paymentReturnUrl: string;
+  /**
+   * SHA-256 fingerprints of the certificates that sign the Android app ("AB:CD:…", 32 pairs), for
+   * `/.well-known/assetlinks.json`; none: the file is not served.
+   */
+  androidCertSha256: string[];
+  /** The Apple team that signs the iOS app, for `/.well-known/apple-app-site-association`; '' for none. */
+  iosTeamId: string;
 
   // Accounts, limits and sessions.
   /** A session ends after this many hours without a request, besides its lifetime. */
@@ -89,6 +96,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   contactEmail: 'kontakt@brimsel-versicherung.example',
   cashCheckoutScriptUrl: 'https://checkout.cash-pay.example/v1/checkout.js',
   paymentReturnUrl: '',
+  androidCertSha256: [],
+  iosTeamId: '',
 
   sessionIdleHours: 24 * 7,
   loginSlowdownAfter: 20,
@@ -119,6 +128,27 @@ function httpsAddress(value: string | undefined, name: string): string {
   if (!URL.canParse(value) || new URL(value).protocol !== 'https:')
     throw new Error(`${name} must be an https:// address, not "${value}"`);
   return value;
+}
+
+function certFingerprints(value: string | undefined): string[] {
+  const fingerprints = (value ?? '')
+    .split(',')
+    .map((fingerprint) => fingerprint.trim().toUpperCase())
+    .filter(Boolean);
+  for (const fingerprint of fingerprints) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(fingerprint))
+      throw new Error(
+        `SHOP_ANDROID_CERT_SHA256 must list SHA-256 fingerprints as 32 hex pairs with colons (AB:CD:…), not "${fingerprint}"`,
+      );
+  }
+  return fingerprints;
+}
+
+function teamId(value: string | undefined): string {
+  const team = value?.trim() ?? '';
+  if (team && !/^[A-Z0-9]{10}$/.test(team))
+    throw new Error(`SHOP_IOS_TEAM_ID must be the ten letters and digits of an Apple team, not "${team}"`);
+  return team;
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -159,6 +189,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     cashCheckoutScriptUrl: env.SHOP_CASH_CHECKOUT_SCRIPT_URL || d.cashCheckoutScriptUrl,
     paymentReturnUrl:
       httpsAddress(env.SHOP_PAYMENT_RETURN_URL, 'SHOP_PAYMENT_RETURN_URL') || d.paymentReturnUrl,
+    androidCertSha256: certFingerprints(env.SHOP_ANDROID_CERT_SHA256),
+    iosTeamId: teamId(env.SHOP_IOS_TEAM_ID),
 
     sessionIdleHours: int(env.SHOP_SESSION_IDLE_HOURS, d.sessionIdleHours, 'SHOP_SESSION_IDLE_HOURS'),
     loginSlowdownAfter: int(env.SHOP_LOGIN_SLOWDOWN_AFTER, d.loginSlowdownAfter, 'SHOP_LOGIN_SLOWDOWN_AFTER'),
