@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildClient } from './client-build.ts';
 import { readClientSettings, SettingsError } from './client-settings.ts';
+import { writeNativeProjects } from './native-projects.ts';
 
 // `--app`: the phone bundle (browser mode off) into the folder Capacitor copies into the native projects.
 // `--out-dir <folder>`: somewhere else, for the phone journeys that build against their own server.
@@ -20,6 +21,9 @@ try {
     );
   }
   await buildClient(settings, outDir);
+  // The bundle that `cap sync` copies into the native projects: they get its return link too.
+  if (forPhone && outDirFlag < 0)
+    writeNativeProjects(fileURLToPath(new URL('../', import.meta.url)), settings.PAYMENT_RETURN_URL ?? '');
   console.log(`Client built for ${settings.BASE_URL} (browser mode: ${settings.IS_BROWSER}) into ${outDir}`);
 } catch (error) {
   if (error instanceof SettingsError) {
