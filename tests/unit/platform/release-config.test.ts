@@ -1,9 +1,18 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config.ts';
+import {
+  entitlements,
+  manifestWithReturnLink,
+  misplacedPluginPaths,
+  pluginPaths,
+  versionCode,
+} from '../../../scripts/native-projects.ts';
 
+const root = fileURLToPath(new URL('../../../', import.meta.url));
 const read = (path: string) => readFileSync(new URL(`../../../${path}`, import.meta.url), 'utf8');
 const manifest = read('android/app/src/main/AndroidManifest.xml');
 const startPage = read('www/index.html');
@@ -110,5 +119,60 @@ describe('phone release configuration', () => {
     // The flag without the Info.plist list, or the list without the flag, breaks the bridge on iOS.
     expect(config.ios?.limitsNavigationsToAppBoundDomains).toBeUndefined();
     expect(infoPlist).not.toContain('WKAppBoundDomains');
+  });
+
+  it('points Gradle and CocoaPods at plugin folders inside this checkout', () => {
+    const paths = pluginPaths(root);
+    const dependencies = Object.keys(
+      (JSON.parse(read('package.json')) as { dependencies: object }).dependencies,
+    );
+    const plugins = dependencies.filter(
+      (name) => 'capacitor' in JSON.parse(read(`node_modules/${name}/package.json`)),
+    );
+    // Each plugin on both sides, besides the runtime: one Gradle project, or a helper script and two pods.
+    expect(paths.filter((p) => p.file.startsWith('android/'))).toHaveLength(plugins.length + 1);
+    expect(paths.filter((p) => p.file.startsWith('ios/'))).toHaveLength(plugins.length + 3);
+    expect(misplacedPluginPaths(root, paths)).toEqual([]);
+  });
+
+  it('refuses the paths a sync writes through a node_modules linked to another checkout', () => {
+    const linked = {
+      'android/capacitor.settings.gradle':
+        "project(':capacitor-android').projectDir = new File('../../../main/node_modules/@capacitor/android/capacitor')\n" +
+        "project(':capacitor-app').projectDir = new File('../node_modules/@capacitor/app/android')\n",
+      'ios/App/Podfile':
+        "require_relative '../../../../main/node_modules/@capacitor/ios/scripts/pods_helpers'\n" +
+        "  pod 'CapacitorApp', :path => '../../node_modules/@capacitor/app-missing'\n",
+    };
+    const paths = pluginPaths(root, (file) => linked[file as keyof typeof linked]);
+    expect(misplacedPluginPaths(root, paths)).toEqual([
+      'android/capacitor.settings.gradle: ../../../main/node_modules/@capacitor/android/capacitor leads out of the checkout',
+      'ios/App/Podfile: ../../../../main/node_modules/@capacitor/ios/scripts/pods_helpers leads out of the checkout',
+      'ios/App/Podfile: ../../node_modules/@capacitor/app-missing does not exist',
+    ]);
+  });
+
+  it('gives iOS the version and build number of package.json, counted as Android counts them', () => {
+    const setting = (name: string) =>
+      new Set([...xcodeProject.matchAll(new RegExp(`\\b${name} = ([^;]*);`, 'g'))].map((m) => m[1]));
+    expect(setting('MARKETING_VERSION')).toEqual(new Set([packageVersion]));
+    expect(setting('CURRENT_PROJECT_VERSION')).toEqual(new Set([String(versionCode(packageVersion))]));
+    expect(plistString(infoPlist, 'CFBundleShortVersionString')).toBe('$(MARKETING_VERSION)');
+    expect(plistString(infoPlist, 'CFBundleVersion')).toBe('$(CURRENT_PROJECT_VERSION)');
+    expect(appGradle).toContain(
+      '(versionParts.group(1) as int) * 10000 + (versionParts.group(2) as int) * 100 + (versionParts.group(3) as int)',
+    );
+  });
+
+  it('commits the return link files as the phone build writes them with no return link', () => {
+    expect(manifestWithReturnLink(manifest, '')).toBe(manifest);
+    expect(manifest).not.toContain('autoVerify');
+    expect(read('ios/App/App/App.entitlements')).toBe(entitlements(''));
+    // Both app targets sign with the entitlements, or iOS never asks the domain about the app.
+    expect([...xcodeProject.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]*);/g)].map((m) => m[1])).toEqual([
+      'App/App.entitlements',
+      'App/App.entitlements',
+    ]);
+    expect(xcodeProject).toContain(`PRODUCT_BUNDLE_IDENTIFIER = ${config.appId};`);
   });
 });
