@@ -69,6 +69,17 @@ describe('phone release configuration', () => {
     expect(startPage).toMatch(/<meta name="viewport" content="[^"]*\bviewport-fit=cover\b/);
   });
 
+  it('keeps the web view above the keyboard on Android 15 and later, where the window no longer shrinks for it', () => {
+    const activity = read('android/app/src/main/java/de/versicherungsshop/app/MainActivity.java');
+    expect(manifest).toMatch(/android:name="\.MainActivity"[^>]*android:windowSoftInputMode="adjustResize"/);
+    expect(activity).toMatch(/getInsets\(WindowInsetsCompat\.Type\.ime\(\)\)/);
+    expect(activity).toMatch(/bottomMargin = Math\.max\(bars\.bottom, keyboard\.bottom\)/);
+    // Capacitor's own margins stop at the system bars; opting out of edge to edge would double them.
+    expect(read('android/app/src/main/res/values/styles.xml')).not.toContain(
+      'windowOptOutEdgeToEdgeEnforcement',
+    );
+  });
+
   it('takes the Android version from package.json, which holds a version the build can number', () => {
     expect(appGradle).toContain("file('../../package.json')");
     expect(appGradle).toMatch(/versionCode appVersionCode\b/);
