@@ -10,7 +10,8 @@ import {
   xcodeProjectWithVersion,
 } from './native-projects.ts';
 
-// Run by `npx cap sync` after each platform (the capacitor:sync:after script in package.json).
+// Run once a platform's plugin lists are rewritten, by `npx cap sync` and `npx cap update` alike (the
+// capacitor:update:after script in package.json).
 const root = process.env.CAPACITOR_ROOT_DIR ?? fileURLToPath(new URL('../', import.meta.url));
 const platform = process.env.CAPACITOR_PLATFORM_NAME;
 const generated = { android: NATIVE_FILES.gradlePlugins, ios: NATIVE_FILES.podfile }[platform ?? ''];
