@@ -15,7 +15,7 @@ export const NATIVE_FILES = {
 } as const;
 
 /** The comment in the manifest's activity that the return link's intent filter follows. */
-export const RETURN_LINK_MARKER =
+const RETURN_LINK_MARKER =
   "<!-- The payment return link's app link, from SHOP_PAYMENT_RETURN_URL (written by the phone build). -->";
 
 const escapeXml = (text: string) =>
@@ -25,13 +25,13 @@ const escapeXml = (text: string) =>
   );
 
 /** The return link's path, and the prefix of the addresses under it (a payment may add to it). */
-export function returnLinkPaths(returnUrl: string): { path: string; under: string } {
+function returnLinkPaths(returnUrl: string): { path: string; under: string } {
   const { pathname } = new URL(returnUrl);
   return { path: pathname, under: pathname.endsWith('/') ? pathname : `${pathname}/` };
 }
 
 /** The intent filter that lets the verified return link open the app; '' without a return link. */
-export function returnLinkIntentFilter(returnUrl: string): string {
+function returnLinkIntentFilter(returnUrl: string): string {
   if (!returnUrl) return '';
   const host = escapeXml(new URL(returnUrl).hostname);
   const { path, under } = returnLinkPaths(returnUrl);
