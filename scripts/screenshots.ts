@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, chromium, expect, type Page } from '@playwright/test';
-import { seededRandomCode } from '../server/random-code.ts';
+import { seededRandomCode } from '../server/core/random-code.ts';
 import { type RunningServer, startServer } from '../server/start.ts';
 import { chromiumPath } from '../tests/e2e/support/chromium.ts';
 import { TEST_SCRYPT } from '../tests/support/test-server.ts';

@@ -12,9 +12,9 @@ import { getUserInterface } from '../contract/session.ts';
 import { getCategoryList, getProductDetails, getProductList } from '../contract/shop.ts';
 import { ACTIONS } from './actions/index.ts';
 import type { ActionHandler } from './actions/registry.ts';
-import { createSession, endSession, findSession, type LiveSession, recordSessionUse } from './auth.ts';
-import type { ActionContext, Input, ServerDeps, SessionInfo } from './context.ts';
-import { MESSAGES, refuse, replyBody, type ServerReply } from './envelope.ts';
+import { createSession, endSession, findSession, type LiveSession, recordSessionUse } from './auth/limits.ts';
+import type { ActionContext, Input, ServerDeps, SessionInfo } from './core/context.ts';
+import { MESSAGES, refuse, replyBody, type ServerReply } from './core/envelope.ts';
 import type { ServerSettings } from './settings.ts';
 import { readTransaction } from './store/statement.ts';
 

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { dropAllSessions } from './auth.ts';
+import { dropAllSessions } from './auth/limits.ts';
 import { readServerSettings } from './settings.ts';
 import { startServer } from './start.ts';
 import { openDatabase } from './store/db.ts';

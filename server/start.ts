@@ -3,12 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { makeCardsOfPaidOrder } from './actions/card-activation.ts';
 import { answerReadsDirectly, createApp, type RouteInstaller } from './app.ts';
-import { createLimits } from './auth.ts';
-import type { ServerDeps, WriteStep } from './context.ts';
-import { createMailer, type Mailer } from './mail.ts';
-import { cryptoRandomCode, type RandomCode } from './random-code.ts';
-import { ROUTES } from './routes.ts';
-import { seedDemoData } from './seed.ts';
+import { createLimits } from './auth/limits.ts';
+import type { ServerDeps, WriteStep } from './core/context.ts';
+import { cryptoRandomCode, type RandomCode } from './core/random-code.ts';
+import { ROUTES } from './http/routes.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { seedDemoData } from './seed/demo.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 import { openDatabase } from './store/db.ts';
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { RouteInstaller } from './app.ts';
-import { endOtherSessions } from './auth.ts';
-import type { ActionContext, ServerDeps } from './context.ts';
-import { sendQuietly } from './mail.ts';
+import type { RouteInstaller } from '../app.ts';
+import { endOtherSessions } from '../auth/limits.ts';
+import type { ActionContext, ServerDeps } from '../core/context.ts';
+import { sendQuietly } from '../mail/mailer.ts';
 import {
   confirmCustomer,
   findOpenLink,
@@ -10,9 +10,9 @@ import {
   LINK_TTL_HOURS,
   type MailLink,
   spendLink,
-} from './store/codes.ts';
-import { type Customer, findCustomer } from './store/customers.ts';
-import { statement } from './store/statement.ts';
+} from '../store/codes.ts';
+import { type Customer, findCustomer } from '../store/customers.ts';
+import { statement } from '../store/statement.ts';
 
 export const LINK_PATH = '/konto/bestaetigen/';
 

@@ -1,12 +1,12 @@
 import type { AddressKind } from '../../contract/account.ts';
 import * as contract from '../../contract/account.ts';
-import { mailEmailChangeLink } from '../account-links.ts';
-import { passwordChangedMail } from '../account-mails.ts';
-import { endOtherSessions, hashNewPassword } from '../auth.ts';
-import type { CustomerContext } from '../context.ts';
-import { ok, type ReplyTo, refuse, success, warning } from '../envelope.ts';
-import { sendQuietly } from '../mail.ts';
-import { isEmailAddress, maskEmail, passwordProblems } from '../password-rules.ts';
+import { mailEmailChangeLink } from '../account-links/link-pages.ts';
+import { endOtherSessions, hashNewPassword } from '../auth/limits.ts';
+import { isEmailAddress, maskEmail, passwordProblems } from '../auth/password-rules.ts';
+import type { CustomerContext } from '../core/context.ts';
+import { ok, type ReplyTo, refuse, success, warning } from '../core/envelope.ts';
+import { passwordChangedMail } from '../mail/account-mails.ts';
+import { sendQuietly } from '../mail/mailer.ts';
 import {
   getBillingAddress,
   getShippingAddress,

@@ -1,6 +1,6 @@
 import * as contract from '../../contract/address-book.ts';
-import type { CustomerContext } from '../context.ts';
-import { ok, type ReplyTo, refuse, success } from '../envelope.ts';
+import type { CustomerContext } from '../core/context.ts';
+import { ok, type ReplyTo, refuse, success } from '../core/envelope.ts';
 import { addressLines, findCountry } from '../store/account.ts';
 import {
   type AddressBookEntry,

@@ -1,5 +1,5 @@
 import { PERSON_FIELDS } from '../../contract/address.ts';
-import type { Input } from '../context.ts';
+import type { Input } from '../core/context.ts';
 import type { ShopAddress } from '../shop/addresses.ts';
 import {
   ADDRESS_LINE_FIELDS,

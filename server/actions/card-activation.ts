@@ -1,5 +1,5 @@
-import type { ServerDeps } from '../context.ts';
-import { formatDate } from '../dates.ts';
+import type { ServerDeps } from '../core/context.ts';
+import { formatDate } from '../core/dates.ts';
 import { findCustomer } from '../store/customers.ts';
 import {
   createCards,

@@ -1,9 +1,9 @@
 import * as contract from '../../contract/contact.ts';
-import type { ActionContext, CustomerContext } from '../context.ts';
-import { ok, refuse, success } from '../envelope.ts';
-import { CONTACT_ADDRESS, LEGAL_NOTICE, PRIVACY_STATEMENT } from '../legal-texts.ts';
-import { sendQuietly } from '../mail.ts';
-import { isEmailAddress } from '../password-rules.ts';
+import { isEmailAddress } from '../auth/password-rules.ts';
+import type { ActionContext, CustomerContext } from '../core/context.ts';
+import { ok, refuse, success } from '../core/envelope.ts';
+import { CONTACT_ADDRESS, LEGAL_NOTICE, PRIVACY_STATEMENT } from '../legal/texts.ts';
+import { sendQuietly } from '../mail/mailer.ts';
 import { countCartItems } from '../store/cart.ts';
 import {
   type ContactFields,

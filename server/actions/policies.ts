@@ -1,8 +1,8 @@
 import * as contract from '../../contract/policies.ts';
-import type { CustomerContext } from '../context.ts';
-import { germanDate } from '../dates.ts';
-import { info, ok, type ReplyTo, refuse } from '../envelope.ts';
-import { formatCents } from '../money.ts';
+import type { CustomerContext } from '../core/context.ts';
+import { germanDate } from '../core/dates.ts';
+import { info, ok, type ReplyTo, refuse } from '../core/envelope.ts';
+import { formatCents } from '../core/money.ts';
 import { type ShopAddress, shopAddressOf } from '../shop/addresses.ts';
 import { orderCompleteMessage } from '../shop/after-order.ts';
 import {

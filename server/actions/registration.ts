@@ -1,10 +1,10 @@
 import * as contract from '../../contract/registration.ts';
-import { passwordChangedMail } from '../account-mails.ts';
-import { endOtherSessions, forgetLoginFailures, hashNewPassword } from '../auth.ts';
-import type { ActionContext } from '../context.ts';
-import { ok, refuse, success } from '../envelope.ts';
-import { sendQuietly } from '../mail.ts';
-import { isEmailAddress, maskEmail, passwordProblems } from '../password-rules.ts';
+import { endOtherSessions, forgetLoginFailures, hashNewPassword } from '../auth/limits.ts';
+import { isEmailAddress, maskEmail, passwordProblems } from '../auth/password-rules.ts';
+import type { ActionContext } from '../core/context.ts';
+import { ok, refuse, success } from '../core/envelope.ts';
+import { passwordChangedMail } from '../mail/account-mails.ts';
+import { sendQuietly } from '../mail/mailer.ts';
 import {
   CODE_TTL_MINUTES,
   type CodeCheck,

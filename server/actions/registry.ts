@@ -1,6 +1,6 @@
 import type { ActionSpec } from '../../contract/index.ts';
-import type { ActionContext, CustomerContext } from '../context.ts';
-import type { ReplyTo, ServerReply } from '../envelope.ts';
+import type { ActionContext, CustomerContext } from '../core/context.ts';
+import type { ReplyTo, ServerReply } from '../core/envelope.ts';
 
 export type Run<C, Reply = ServerReply> = (ctx: C) => Reply | Promise<Reply>;
 

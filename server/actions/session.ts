@@ -1,9 +1,9 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import * as contract from '../../contract/session.ts';
-import { mailActivationLink } from '../account-links.ts';
-import { hashPassword, loginPairKey, verifyPassword } from '../auth.ts';
-import type { ActionContext } from '../context.ts';
-import { ok, refuse } from '../envelope.ts';
+import { mailActivationLink } from '../account-links/link-pages.ts';
+import { hashPassword, loginPairKey, verifyPassword } from '../auth/limits.ts';
+import type { ActionContext } from '../core/context.ts';
+import { ok, refuse } from '../core/envelope.ts';
 import { findCustomerByEmail } from '../store/customers.ts';
 import { customerAction, publicAction } from './registry.ts';
 

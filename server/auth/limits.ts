@@ -1,9 +1,9 @@
 import { hash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
-import type { ServerSettings } from './settings.ts';
-import { CodeReservations } from './store/codes.ts';
-import type { SessionCustomer } from './store/customers.ts';
-import type { Db } from './store/db.ts';
-import { rawStatement, statement } from './store/statement.ts';
+import type { ServerSettings } from '../settings.ts';
+import { CodeReservations } from '../store/codes.ts';
+import type { SessionCustomer } from '../store/customers.ts';
+import type { Db } from '../store/db.ts';
+import { rawStatement, statement } from '../store/statement.ts';
 
 export interface ScryptParameters {
   N: number;

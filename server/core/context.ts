@@ -1,10 +1,10 @@
-import type { Limits } from './auth.ts';
+import type { Limits } from '../auth/limits.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import type { ServerSettings } from '../settings.ts';
+import type { SessionCustomer } from '../store/customers.ts';
+import type { Db } from '../store/db.ts';
 import type { OrderPaidHook } from './hooks.ts';
-import type { Mailer } from './mail.ts';
 import type { RandomCode } from './random-code.ts';
-import type { ServerSettings } from './settings.ts';
-import type { SessionCustomer } from './store/customers.ts';
-import type { Db } from './store/db.ts';
 
 /** What lives as long as the server: database, settings, mail, clock, limiters. */
 export interface ServerDeps {

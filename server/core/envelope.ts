@@ -1,4 +1,4 @@
-import type { Envelope, FieldsOf, MessageEntry } from '../contract/index.ts';
+import type { Envelope, FieldsOf, MessageEntry } from '../../contract/index.ts';
 
 /** A reply as the server sends it: the envelope and some of `Fields`, never a field they don't name. */
 export type ServerReply<Fields extends object = object> = Envelope & Partial<Fields>;

@@ -1,4 +1,4 @@
-import type { OutgoingMail } from './mail.ts';
+import type { OutgoingMail } from './mailer.ts';
 
 /** The notice to the account's own address that its password changed; `how` says where and what ended. */
 export function passwordChangedMail(to: string, how: string): OutgoingMail {

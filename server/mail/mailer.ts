@@ -1,7 +1,7 @@
 import nodemailer from 'nodemailer';
-import type { ServerSettings } from './settings.ts';
-import type { Db } from './store/db.ts';
-import { storeMail } from './store/mail.ts';
+import type { ServerSettings } from '../settings.ts';
+import type { Db } from '../store/db.ts';
+import { storeMail } from '../store/mail.ts';
 
 export interface OutgoingMail {
   to: string;

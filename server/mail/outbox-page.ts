@@ -1,5 +1,5 @@
-import type { RouteInstaller } from './app.ts';
-import { listOutbox } from './store/mail.ts';
+import type { RouteInstaller } from '../app.ts';
+import { listOutbox } from '../store/mail.ts';
 
 export const OUTBOX_PATH = '/dev/outbox';
 

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { checkout } from '../contract/shop.ts';
-import type { RouteInstaller } from './app.ts';
-import type { ActionContext, ServerDeps } from './context.ts';
-import { ok, type ReplyTo } from './envelope.ts';
-import { formatCents } from './money.ts';
-import { findPaymentMethod } from './shop/methods.ts';
+import type { checkout } from '../../contract/shop.ts';
+import type { RouteInstaller } from '../app.ts';
+import type { ActionContext, ServerDeps } from '../core/context.ts';
+import { ok, type ReplyTo } from '../core/envelope.ts';
+import { formatCents } from '../core/money.ts';
+import { termsPdf } from '../legal/terms-pdf.ts';
+import { findPaymentMethod } from '../shop/methods.ts';
 import {
   createPayment,
   findPayment,
@@ -13,9 +14,8 @@ import {
   type Payment,
   type PaymentOutcome,
   paymentClosed,
-} from './store/orders.ts';
-import { statement } from './store/statement.ts';
-import { termsPdf } from './terms-pdf.ts';
+} from '../store/orders.ts';
+import { statement } from '../store/statement.ts';
 
 /** The invoice provider of method 9 takes orders up to this total; above it declines at once. */
 export const INVOICE_LIMIT_CENTS = 100000;

@@ -1,6 +1,6 @@
-import { createCategory, createProduct, EXPORT_POLICY, SHORT_TERM_POLICY } from './store/catalog.ts';
-import type { Db } from './store/db.ts';
-import { statement } from './store/statement.ts';
+import { createCategory, createProduct, EXPORT_POLICY, SHORT_TERM_POLICY } from '../store/catalog.ts';
+import type { Db } from '../store/db.ts';
+import { statement } from '../store/statement.ts';
 
 /** The demo catalogue: export insurance, short-term insurance and a category only for dealers. */
 export function seedCatalog(db: Db): void {

@@ -1,10 +1,10 @@
-import { hashPassword } from './auth.ts';
-import type { ServerDeps } from './context.ts';
-import { seedCatalog } from './seed-catalog.ts';
-import { seedDemoPolicies } from './seed-policies.ts';
-import { GERMANY_ID, saveAddress } from './store/account.ts';
-import { createCustomer, findCustomerByEmail } from './store/customers.ts';
-import type { Db } from './store/db.ts';
+import { hashPassword } from '../auth/limits.ts';
+import type { ServerDeps } from '../core/context.ts';
+import { GERMANY_ID, saveAddress } from '../store/account.ts';
+import { createCustomer, findCustomerByEmail } from '../store/customers.ts';
+import type { Db } from '../store/db.ts';
+import { seedCatalog } from './catalog.ts';
+import { seedDemoPolicies } from './policies.ts';
 
 /**
  * The catalogue, and demo data for trying the client on a fresh machine: the demo customer is

@@ -1,11 +1,11 @@
-import { activateCard } from './actions/card-activation.ts';
-import type { ServerDeps } from './context.ts';
-import { GERMANY_ID, getBillingAddress } from './store/account.ts';
-import { createEntry } from './store/address-book.ts';
-import { SHORT_TERM_POLICY } from './store/catalog.ts';
-import { createOrder, markOrderPaid } from './store/orders.ts';
-import { listOrderPolicies, parseDays } from './store/policies.ts';
-import { statement } from './store/statement.ts';
+import { activateCard } from '../actions/card-activation.ts';
+import type { ServerDeps } from '../core/context.ts';
+import { GERMANY_ID, getBillingAddress } from '../store/account.ts';
+import { createEntry } from '../store/address-book.ts';
+import { SHORT_TERM_POLICY } from '../store/catalog.ts';
+import { createOrder, markOrderPaid } from '../store/orders.ts';
+import { listOrderPolicies, parseDays } from '../store/policies.ts';
+import { statement } from '../store/statement.ts';
 
 /**
  * The demo customer's policies and orders: a paid order of three cards (one of them activated),

@@ -1,4 +1,4 @@
-import { info } from '../envelope.ts';
+import { info } from '../core/envelope.ts';
 import type { Db } from '../store/db.ts';
 import { statement } from '../store/statement.ts';
 

@@ -1,7 +1,7 @@
-import { germanDate } from '../dates.ts';
-import type { OutgoingMail } from '../mail.ts';
-import { formatCents, INSURANCE_TAX_PERCENT } from '../money.ts';
-import { INVOICE_LIMIT_CENTS, invoiceDeclined } from '../payments.ts';
+import { germanDate } from '../core/dates.ts';
+import { formatCents, INSURANCE_TAX_PERCENT } from '../core/money.ts';
+import type { OutgoingMail } from '../mail/mailer.ts';
+import { INVOICE_LIMIT_CENTS, invoiceDeclined } from '../payments/payment-pages.ts';
 import { EXPORT_POLICY } from '../store/catalog.ts';
 import type { Order, OrderRow, Payment } from '../store/orders.ts';
 import { findPaymentMethod, orderShippingMethod } from './methods.ts';

@@ -1,4 +1,4 @@
-import { containedTaxCents, formatCents } from '../money.ts';
+import { containedTaxCents, formatCents } from '../core/money.ts';
 import { listCartItems } from '../store/cart.ts';
 import {
   type Category,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { ServerDeps } from '../context.ts';
-import { runOrderPaidHooks } from '../hooks.ts';
-import { containedTaxCents } from '../money.ts';
+import type { ServerDeps } from '../core/context.ts';
+import { runOrderPaidHooks } from '../core/hooks.ts';
+import { containedTaxCents } from '../core/money.ts';
 import { EXPORT_POLICY, findCategory, findProduct, unitPriceCents } from './catalog.ts';
 import type { Db } from './db.ts';
 import { statement } from './statement.ts';

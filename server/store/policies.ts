@@ -1,4 +1,4 @@
-import type { ServerDeps } from '../context.ts';
+import type { ServerDeps } from '../core/context.ts';
 import type { CleanAddress } from './account.ts';
 import type { Db } from './db.ts';
 import { statement } from './statement.ts';

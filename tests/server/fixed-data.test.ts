@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandomCode } from '../../server/random-code.ts';
+import { seededRandomCode } from '../../server/core/random-code.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
 
 /** What the demo customer's screens show that a clock or a random source could change. */

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WriteStep } from '../../server/context.ts';
+import type { WriteStep } from '../../server/core/context.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { EXPORT_POLICY, SHORT_TERM_POLICY } from '../../server/store/catalog.ts';
 import { startTestServer } from '../support/test-server.ts';

@@ -1,4 +1,4 @@
-import { hashPassword } from '../../server/auth.ts';
+import { hashPassword } from '../../server/auth/limits.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID, getBillingAddress } from '../../server/store/account.ts';
 import { setCartItem } from '../../server/store/cart.ts';

@@ -2,7 +2,7 @@ import { type AddressInfo, createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REGISTRATION_MESSAGES as M } from '../../server/actions/registration.ts';
 import { LOGIN_MESSAGES } from '../../server/actions/session.ts';
-import { maskEmail } from '../../server/password-rules.ts';
+import { maskEmail } from '../../server/auth/password-rules.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { CODE_MAX_TRIES, CODE_TTL_MINUTES } from '../../server/store/codes.ts';
 import { listOutbox } from '../../server/store/mail.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeOnce, replyBody } from '../../server/envelope.ts';
+import { encodeOnce, replyBody } from '../../server/core/envelope.ts';
 
 const bytesOf = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dropAllSessions } from '../../server/auth.ts';
+import { dropAllSessions } from '../../server/auth/limits.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../../server/auth.ts';
+import { hashPassword } from '../../server/auth/limits.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID, saveAddress } from '../../server/store/account.ts';
 import { createCustomer } from '../../server/store/customers.ts';

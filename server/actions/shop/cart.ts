@@ -1,7 +1,7 @@
 import * as shop from '../../../contract/shop.ts';
-import type { CustomerContext } from '../../context.ts';
-import { danger, ok, type ReplyTo, refuse, success, warning } from '../../envelope.ts';
-import { formatCents } from '../../money.ts';
+import type { CustomerContext } from '../../core/context.ts';
+import { danger, ok, type ReplyTo, refuse, success, warning } from '../../core/envelope.ts';
+import { formatCents } from '../../core/money.ts';
 import { cartState, MAX_PIECES, taxDetails } from '../../shop/pricing.ts';
 import { findCartItem, removeCartItem, setCartItem } from '../../store/cart.ts';
 import { findCategory, findProduct, mayBuyInCategory, type Product } from '../../store/catalog.ts';

@@ -1,5 +1,5 @@
 import * as shop from '../../../contract/shop.ts';
-import { encodeOnce, ok, refuse } from '../../envelope.ts';
+import { encodeOnce, ok, refuse } from '../../core/envelope.ts';
 import { priceRecord } from '../../shop/pricing.ts';
 import {
   type Category,

@@ -1,6 +1,6 @@
 import * as shop from '../../../contract/shop.ts';
-import { ok, type ReplyTo, refuse } from '../../envelope.ts';
-import { formatCents } from '../../money.ts';
+import { ok, type ReplyTo, refuse } from '../../core/envelope.ts';
+import { formatCents } from '../../core/money.ts';
 import { billingAddress, billingComplete, type ShopAddress, shippingAddress } from '../../shop/addresses.ts';
 import { orderCompleteMessage } from '../../shop/after-order.ts';
 import {

@@ -1,5 +1,5 @@
-import type { CustomerContext } from '../../context.ts';
-import { ok, refuse, type ServerReply } from '../../envelope.ts';
+import type { CustomerContext } from '../../core/context.ts';
+import { ok, refuse, type ServerReply } from '../../core/envelope.ts';
 import { billingComplete } from '../../shop/addresses.ts';
 import { orderCompleteMessage } from '../../shop/after-order.ts';
 import { findPaymentMethod, findShippingMethod } from '../../shop/methods.ts';

@@ -1,15 +1,15 @@
 import * as shop from '../../../contract/shop.ts';
-import type { CustomerContext } from '../../context.ts';
-import { ok, refuse } from '../../envelope.ts';
-import { sendQuietly } from '../../mail.ts';
-import { formatCents } from '../../money.ts';
+import type { CustomerContext } from '../../core/context.ts';
+import { ok, refuse } from '../../core/envelope.ts';
+import { formatCents } from '../../core/money.ts';
+import { sendQuietly } from '../../mail/mailer.ts';
 import {
   INVOICE_DECLINED_TEXT,
   invoiceDeclined,
   paymentReply,
   type StartedPayment,
   startPayment,
-} from '../../payments.ts';
+} from '../../payments/payment-pages.ts';
 import { findPaymentMethod } from '../../shop/methods.ts';
 import { BANK_ACCOUNT, paymentSlipMail, slipNumber } from '../../shop/order-mails.ts';
 import {

@@ -12,7 +12,7 @@ import type { App } from '../../../www/app/index.ts';
 import { screenHeader } from '../../../www/app/shell.ts';
 import type { ScriptedServer } from '../../support/scripted-app.ts';
 import { customerAction } from '../../../server/actions/registry.ts';
-import { ok, type ReplyTo } from '../../../server/envelope.ts';
+import { ok, type ReplyTo } from '../../../server/core/envelope.ts';
 declare const app: App;
 declare const server: ScriptedServer;
 declare const raw: unknown;
