@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startChild, stopChild } from '../bench/processes.ts';
 import { P99_LIMIT, percentile } from '../bench/report.ts';
-import { hashPassword } from '../server/auth/limits.ts';
+import { hashPassword } from '../server/auth/passwords.ts';
 import type { RunningServer } from '../server/start.ts';
 import { SHORT_TERM_POLICY } from '../server/store/catalog.ts';
 import { createCustomer } from '../server/store/customers.ts';

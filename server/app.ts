@@ -12,10 +12,11 @@ import { getUserInterface } from '../contract/session.ts';
 import { getCategoryList, getProductDetails, getProductList } from '../contract/shop.ts';
 import { ACTIONS } from './actions/index.ts';
 import type { ActionHandler } from './actions/registry.ts';
-import { createSession, endSession, findSession, type LiveSession, recordSessionUse } from './auth/limits.ts';
+import { createSession, findSession } from './auth/sessions.ts';
 import type { ActionContext, Input, ServerDeps, SessionInfo } from './core/context.ts';
 import { MESSAGES, refuse, replyBody, type ServerReply } from './core/envelope.ts';
 import type { ServerSettings } from './settings.ts';
+import { endSession, type LiveSession, recordSessionUse } from './store/sessions.ts';
 import { readTransaction } from './store/statement.ts';
 
 export const SESSION_COOKIE = 'shop_session';

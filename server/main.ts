@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
-import { dropAllSessions } from './auth/limits.ts';
 import { readServerSettings } from './settings.ts';
 import { startServer } from './start.ts';
 import { openDatabase } from './store/db.ts';
+import { dropAllSessions } from './store/sessions.ts';
 
 const settings = readServerSettings();
 

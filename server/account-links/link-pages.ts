@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { RouteInstaller } from '../app.ts';
-import { endOtherSessions } from '../auth/limits.ts';
 import type { ActionContext, ServerDeps } from '../core/context.ts';
 import { sendQuietly } from '../mail/mailer.ts';
+import { updateAccessData } from '../store/account.ts';
 import {
   confirmCustomer,
   findOpenLink,
@@ -12,7 +12,7 @@ import {
   spendLink,
 } from '../store/codes.ts';
 import { type Customer, findCustomer } from '../store/customers.ts';
-import { statement } from '../store/statement.ts';
+import { endOtherSessions } from '../store/sessions.ts';
 
 export const LINK_PATH = '/konto/bestaetigen/';
 
@@ -102,7 +102,7 @@ function carryOut(deps: ServerDeps, link: MailLink): Outcome {
           return { status: 200, text: LINK_MESSAGES.activated };
         }
         try {
-          statement(db, 'UPDATE customers SET email = ? WHERE id = ?').run(link.new_email, customer.id);
+          updateAccessData(db, customer.id, { email: link.new_email });
         } catch (error) {
           // Another customer took the address since the link was mailed, maybe at this very moment.
           if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AddressTaken();

@@ -1,8 +1,8 @@
 import type { AddressKind } from '../../contract/account.ts';
 import * as contract from '../../contract/account.ts';
 import { mailEmailChangeLink } from '../account-links/link-pages.ts';
-import { endOtherSessions, hashNewPassword } from '../auth/limits.ts';
 import { isEmailAddress, maskEmail, passwordProblems } from '../auth/password-rules.ts';
+import { hashNewPassword } from '../auth/passwords.ts';
 import type { CustomerContext } from '../core/context.ts';
 import { ok, type ReplyTo, refuse, success, warning } from '../core/envelope.ts';
 import { passwordChangedMail } from '../mail/account-mails.ts';
@@ -16,6 +16,7 @@ import {
   updateAccessData,
 } from '../store/account.ts';
 import { countCartItems } from '../store/cart.ts';
+import { endOtherSessions } from '../store/sessions.ts';
 import { addressInputOf, addressRecord, countryOptions, validateAddress } from './addresses.ts';
 import { customerAction } from './registry.ts';
 

@@ -43,7 +43,7 @@ export function activateCard(
   periodDays: number,
 ): string | null {
   const { db, now, mailer } = deps;
-  const evb = recordActivation(deps, policy, holder, periodDays);
+  const evb = recordActivation(db, deps.randomCode, { policy, holder, periodDays, at: now() });
   if (!evb) return null;
 
   const customer = findCustomer(db, policy.customer_id);
@@ -70,7 +70,7 @@ export function activateCard(
 
 /** The order-paid hook of the cards: one card per bought piece; with activation by the shop, each is activated at once. */
 export function makeCardsOfPaidOrder(deps: ServerDeps, orderId: number): void {
-  const made = createCards(deps, orderId);
+  const made = createCards(deps.db, deps.randomCode, orderId, deps.now);
   if (made?.activation.activation_method !== 'auto') return;
   const holder = parseHolder(made.activation.activation_holder);
   if (!holder) return;

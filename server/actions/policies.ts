@@ -12,17 +12,16 @@ import {
   PAYMENT_METHODS,
 } from '../shop/methods.ts';
 import { findEntry } from '../store/address-book.ts';
-import { countCartItems } from '../store/cart.ts';
+import { countCartItems, listCartProductKinds } from '../store/cart.ts';
 import { EXPORT_POLICY } from '../store/catalog.ts';
+import { getCheckout, saveCheckoutActivation } from '../store/checkouts.ts';
 import {
   findOrderByNumber,
-  getCheckout,
   listOrderRows,
   listOrders,
   type Order,
   type OrderStatus,
   parseJsonRecord,
-  saveCheckoutActivation,
 } from '../store/orders.ts';
 import {
   findPolicy,
@@ -35,7 +34,6 @@ import {
   parseHolder,
   recordFailure,
 } from '../store/policies.ts';
-import { statement } from '../store/statement.ts';
 import {
   addressRecord,
   billingHolder,
@@ -144,18 +142,9 @@ function orderDetails(ctx: CustomerContext, order: Order): ReplyTo<typeof contra
   });
 }
 
-interface CartProduct {
-  policy_type: string;
-  allow_auto_activation: number;
-}
-
 /** Whether the cart may be activated by the shop right after payment: no export, every product allows it. */
 function cartAllowsAutoActivation(ctx: CustomerContext): boolean | null {
-  const products = statement(
-    ctx.db,
-    `SELECT p.policy_type, p.allow_auto_activation FROM cart_items c JOIN products p ON p.id = c.product_id
-       WHERE c.customer_id = ?`,
-  ).all(ctx.session.customer.id) as CartProduct[];
+  const products = listCartProductKinds(ctx.db, ctx.session.customer.id);
   if (products.length === 0) return null;
   return products.every((p) => p.policy_type !== EXPORT_POLICY && p.allow_auto_activation === 1);
 }

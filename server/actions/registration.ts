@@ -1,6 +1,7 @@
 import * as contract from '../../contract/registration.ts';
-import { endOtherSessions, forgetLoginFailures, hashNewPassword } from '../auth/limits.ts';
+import { forgetLoginFailures } from '../auth/limits.ts';
 import { isEmailAddress, maskEmail, passwordProblems } from '../auth/password-rules.ts';
+import { hashNewPassword } from '../auth/passwords.ts';
 import type { ActionContext } from '../core/context.ts';
 import { ok, refuse, success } from '../core/envelope.ts';
 import { passwordChangedMail } from '../mail/account-mails.ts';
@@ -16,6 +17,7 @@ import {
   useCode,
 } from '../store/codes.ts';
 import { createCustomer, findCustomerByEmail } from '../store/customers.ts';
+import { endOtherSessions } from '../store/sessions.ts';
 import { publicAction } from './registry.ts';
 
 export const REGISTRATION_MESSAGES = {

@@ -1,7 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import * as contract from '../../contract/session.ts';
 import { mailActivationLink } from '../account-links/link-pages.ts';
-import { hashPassword, loginPairKey, verifyPassword } from '../auth/limits.ts';
+import { loginPairKey } from '../auth/limits.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { ActionContext } from '../core/context.ts';
 import { ok, refuse } from '../core/envelope.ts';
 import { findCustomerByEmail } from '../store/customers.ts';

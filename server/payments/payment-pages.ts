@@ -1,67 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import type { checkout } from '../../contract/shop.ts';
 import type { RouteInstaller } from '../app.ts';
-import type { ActionContext, ServerDeps } from '../core/context.ts';
-import { ok, type ReplyTo } from '../core/envelope.ts';
+import type { ServerDeps } from '../core/context.ts';
 import { formatCents } from '../core/money.ts';
 import { termsPdf } from '../legal/terms-pdf.ts';
 import { findPaymentMethod } from '../shop/methods.ts';
-import {
-  createPayment,
-  findPayment,
-  finishPayment,
-  type Order,
-  type Payment,
-  type PaymentOutcome,
-  paymentClosed,
-} from '../store/orders.ts';
-import { statement } from '../store/statement.ts';
-
-/** The invoice provider of method 9 takes orders up to this total; above it declines at once. */
-export const INVOICE_LIMIT_CENTS = 100000;
-const INVOICE_METHOD = 9;
-
-/** Whether the invoice provider declines this order: it does so for every total above its limit. */
-export function invoiceDeclined(order: Order): boolean {
-  return order.payment_method === INVOICE_METHOD && order.total_cents > INVOICE_LIMIT_CENTS;
-}
-
-/** The order result's text for a declined invoice purchase; "Wiederholen" would be declined again. */
-export const INVOICE_DECLINED_TEXT =
-  `<p>Der Anbieter hat die Zahlung abgelehnt: Kauf auf Rechnung ist nur bis ${formatCents(INVOICE_LIMIT_CENTS)} möglich. ` +
-  'Ihre Bestellung bleibt für Sie gespeichert.</p>' +
-  '<p>Bitte wählen Sie unter „Zahlungsmethode“ mit „Ändern“ eine andere Zahlungsmethode.</p>';
-
-export interface StartedPayment {
-  payment: Payment | null;
-  declined: boolean;
-}
-
-/** Starts a payment of an order; an order the provider won't take is marked failed and gets none. */
-export function startPayment(ctx: ActionContext, order: Order, method: number): StartedPayment {
-  const { db } = ctx;
-  if (invoiceDeclined({ ...order, payment_method: method })) {
-    statement(
-      db,
-      "UPDATE orders SET payment_method = ?, status = 'failed' WHERE id = ? AND status <> 'paid'",
-    ).run(method, order.id);
-    return { payment: null, declined: true };
-  }
-  return { payment: createPayment(db, order, method, ctx.now()), declined: false };
-}
-
-/** The reply to placing an order or paying it again: with the payment page for online methods. */
-export function paymentReply(
-  ctx: ActionContext,
-  order: Order,
-  started: StartedPayment,
-): ReplyTo<typeof checkout> {
-  const base = { order_id: order.order_number, payment_id: started.payment?.reference ?? '' };
-  // status 0 leads the client to the order result at once, whose text gives the reason
-  if (started.declined || !started.payment) return { status: 0, startMsgs: [], msgs: [], ...base };
-  const kind = findPaymentMethod(started.payment.payment_method)?.kind;
-  return ok(kind === 'online' ? { ...base, url: `${ctx.origin}/pay/${started.payment.reference}` } : base);
-}
+import { orderNumberOf } from '../store/orders.ts';
+import { findPayment, type Payment, paymentClosed } from '../store/payments.ts';
+import { finishPayment, type PaymentOutcome } from './settle.ts';
 
 const escapeText = (text: string) =>
   text.replace(
@@ -120,16 +65,12 @@ export const installPaymentPages: RouteInstaller = (app, deps) => {
     const payment = openPayment(deps, c.req.param('reference'));
     if (!payment)
       return c.html(page('Zahlung', '<h1>Diese Zahlung gibt es nicht.</h1>', nonce), 404, headers(nonce));
-    const order = statement(deps.db, 'SELECT order_number FROM orders WHERE id = ?').get(
-      payment.order_id,
-    ) as {
-      order_number: string;
-    };
+    const orderNumber = orderNumberOf(deps.db, payment.order_id) ?? '';
     const action = `/pay/${escapeText(payment.reference)}`;
     const closed = paymentClosed(deps.db, payment);
     const body = closed
       ? `<h1>${OUTCOME_TEXT[closed]}</h1><p>Sie können dieses Fenster schließen.</p>`
-      : `<h1>Zahlung an den Versicherungsshop</h1><p>Bestellung ${escapeText(order.order_number)}</p>` +
+      : `<h1>Zahlung an den Versicherungsshop</h1><p>Bestellung ${escapeText(orderNumber)}</p>` +
         `<p class="amount">${escapeText(formatCents(payment.amount_cents))}</p>` +
         `<form method="post" action="${action}"><button class="pay" name="outcome" value="paid">Zahlung bestätigen</button>` +
         `<button class="cancel" name="outcome" value="cancelled">Zahlung abbrechen</button></form>`;

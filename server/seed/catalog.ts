@@ -1,11 +1,15 @@
-import { createCategory, createProduct, EXPORT_POLICY, SHORT_TERM_POLICY } from '../store/catalog.ts';
+import {
+  createCategory,
+  createProduct,
+  EXPORT_POLICY,
+  listCategories,
+  SHORT_TERM_POLICY,
+} from '../store/catalog.ts';
 import type { Db } from '../store/db.ts';
-import { statement } from '../store/statement.ts';
 
 /** The demo catalogue: export insurance, short-term insurance and a category only for dealers. */
 export function seedCatalog(db: Db): void {
-  const { n } = statement(db, 'SELECT COUNT(*) AS n FROM categories').get() as { n: number };
-  if (n > 0) return;
+  if (listCategories(db).length > 0) return;
   db.transaction(() => {
     const exportId = createCategory(db, {
       title: 'Ausfuhrversicherung',

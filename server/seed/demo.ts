@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth/limits.ts';
+import { hashPassword } from '../auth/passwords.ts';
 import type { ServerDeps } from '../core/context.ts';
 import { GERMANY_ID, saveAddress } from '../store/account.ts';
 import { createCustomer, findCustomerByEmail } from '../store/customers.ts';

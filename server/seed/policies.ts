@@ -1,11 +1,11 @@
 import { activateCard } from '../actions/card-activation.ts';
 import type { ServerDeps } from '../core/context.ts';
+import { markOrderPaid } from '../payments/settle.ts';
 import { GERMANY_ID, getBillingAddress } from '../store/account.ts';
 import { createEntry } from '../store/address-book.ts';
-import { SHORT_TERM_POLICY } from '../store/catalog.ts';
-import { createOrder, markOrderPaid } from '../store/orders.ts';
+import { listOfferedProductIds, SHORT_TERM_POLICY } from '../store/catalog.ts';
+import { createOrder } from '../store/orders.ts';
 import { listOrderPolicies, parseDays } from '../store/policies.ts';
-import { statement } from '../store/statement.ts';
 
 /**
  * The demo customer's policies and orders: a paid order of three cards (one of them activated),
@@ -13,11 +13,7 @@ import { statement } from '../store/statement.ts';
  */
 export function seedDemoPolicies(deps: ServerDeps, customerId: number): void {
   const { db, now } = deps;
-  const products = statement(
-    db,
-    'SELECT id FROM products WHERE policy_type = ? AND active = 1 ORDER BY position, id',
-  ).all(SHORT_TERM_POLICY) as { id: number }[];
-  const [car, bike] = products;
+  const [car, bike] = listOfferedProductIds(db, SHORT_TERM_POLICY).map((id) => ({ id }));
   if (!car) return;
   const billing = getBillingAddress(db, customerId);
   const billingCopy = billing ? { ...billing } : {};

@@ -1,6 +1,6 @@
 import { info } from '../core/envelope.ts';
 import type { Db } from '../store/db.ts';
-import { statement } from '../store/statement.ts';
+import { hasOrders } from '../store/orders.ts';
 
 export const ORDER_COMPLETE = 'Ihre Bestellung ist abgeschlossen. Ihr Warenkorb ist jetzt leer.';
 
@@ -9,6 +9,5 @@ export const ORDER_COMPLETE = 'Ihre Bestellung ist abgeschlossen. Ihr Warenkorb 
  * result into the step before the summary) says that the order went through, as information.
  */
 export function orderCompleteMessage(db: Db, customerId: number) {
-  const ordered = statement(db, 'SELECT 1 FROM orders WHERE customer_id = ? LIMIT 1').get(customerId);
-  return ordered ? info(ORDER_COMPLETE) : null;
+  return hasOrders(db, customerId) ? info(ORDER_COMPLETE) : null;
 }

@@ -1,9 +1,10 @@
 import { germanDate } from '../core/dates.ts';
 import { formatCents, INSURANCE_TAX_PERCENT } from '../core/money.ts';
 import type { OutgoingMail } from '../mail/mailer.ts';
-import { INVOICE_LIMIT_CENTS, invoiceDeclined } from '../payments/payment-pages.ts';
+import { INVOICE_LIMIT_CENTS, invoiceDeclined } from '../payments/start.ts';
 import { EXPORT_POLICY } from '../store/catalog.ts';
-import type { Order, OrderRow, Payment } from '../store/orders.ts';
+import type { Order, OrderRow } from '../store/orders.ts';
+import type { Payment } from '../store/payments.ts';
 import { findPaymentMethod, orderShippingMethod } from './methods.ts';
 
 const SHOP = 'Brimsel Versicherungsshop';

@@ -4,14 +4,14 @@ import {
   type Category,
   EXPORT_POLICY,
   findCategory,
+  findProduct,
   mayBuyInCategory,
   type Product,
   type ScaledPrice,
   unitPriceCents,
 } from '../store/catalog.ts';
+import { type Checkout, getCheckout } from '../store/checkouts.ts';
 import type { Db } from '../store/db.ts';
-import { type Checkout, getCheckout } from '../store/orders.ts';
-import { statement } from '../store/statement.ts';
 import { findShippingMethod, SHIPPING_METHODS } from './methods.ts';
 
 export const MAX_PIECES = 80;
@@ -45,9 +45,7 @@ export function cartState(db: Db, customerId: number): CartState {
   const checkout = getCheckout(db, customerId);
   const lines: CartLine[] = [];
   for (const item of listCartItems(db, customerId)) {
-    const product = statement(db, 'SELECT * FROM products WHERE id = ? AND active = 1').get(
-      item.product_id,
-    ) as Product | undefined;
+    const product = findProduct(db, item.product_id);
     if (!product) continue;
     const unitCents = unitPriceCents(db, product, item.number);
     lines.push({

@@ -60,3 +60,18 @@ export function removeCartItem(db: Db, customerId: number, productId: number): b
 export function clearCart(db: Db, customerId: number): void {
   statement(db, 'DELETE FROM cart_items WHERE customer_id = ?').run(customerId);
 }
+
+/** What decides the activation of a cart's products: their kind and whether the shop may activate them. */
+export interface CartProductKind {
+  policy_type: string;
+  allow_auto_activation: number;
+}
+
+/** The kind of every product in a customer's cart, inactive ones included. */
+export function listCartProductKinds(db: Db, customerId: number): CartProductKind[] {
+  return statement(
+    db,
+    `SELECT p.policy_type, p.allow_auto_activation FROM cart_items c JOIN products p ON p.id = c.product_id
+       WHERE c.customer_id = ?`,
+  ).all(customerId) as CartProductKind[];
+}

@@ -127,6 +127,15 @@ export function findProduct(db: Db, id: number): Product | undefined {
   return statement(db, 'SELECT * FROM products WHERE id = ? AND active = 1').get(id) as Product | undefined;
 }
 
+/** The offered products of one policy type, in the catalogue's order. */
+export function listOfferedProductIds(db: Db, policyType: string): number[] {
+  return (
+    statement(db, 'SELECT id FROM products WHERE policy_type = ? AND active = 1 ORDER BY position, id').all(
+      policyType,
+    ) as { id: number }[]
+  ).map((row) => row.id);
+}
+
 /** What the product list shows of a product. */
 export type ListedProduct = Pick<
   Product,

@@ -10,20 +10,6 @@ CREATE TABLE IF NOT EXISTS customers (
   confirmed INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS sessions (
-  id INTEGER PRIMARY KEY,
-  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
-  token_hash TEXT NOT NULL UNIQUE,
-  cookie_hash TEXT NOT NULL UNIQUE,
-  created_at TEXT NOT NULL,
-  expires_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_customer ON sessions(customer_id);
--- The last request of a session, for the idle time-out; a session without a row was last used at its start.
-CREATE TABLE IF NOT EXISTS session_activity (
-  session_id INTEGER PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
-  seen_at TEXT NOT NULL
-);
 `;
 
 export interface Customer {

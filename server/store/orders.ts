@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import type { ServerDeps } from '../core/context.ts';
-import { runOrderPaidHooks } from '../core/hooks.ts';
 import { containedTaxCents } from '../core/money.ts';
 import { EXPORT_POLICY, findCategory, findProduct, unitPriceCents } from './catalog.ts';
 import type { Db } from './db.ts';
@@ -47,25 +44,6 @@ CREATE TABLE IF NOT EXISTS order_rows (
   sum_cents INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS order_rows_order ON order_rows(order_id, id);
-CREATE TABLE IF NOT EXISTS payments (
-  id INTEGER PRIMARY KEY,
-  -- unguessable reference: the payment page's address and the client's payment id
-  reference TEXT NOT NULL UNIQUE,
-  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-  payment_method INTEGER NOT NULL,
-  amount_cents INTEGER NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'cancelled')),
-  created_at TEXT NOT NULL,
-  finished_at TEXT NULL
-);
-CREATE INDEX IF NOT EXISTS payments_order ON payments(order_id, id);
-CREATE TABLE IF NOT EXISTS checkouts (
-  customer_id INTEGER PRIMARY KEY REFERENCES customers(id) ON DELETE CASCADE,
-  shipping_method TEXT NULL,
-  payment_method INTEGER NULL,
-  activation_method TEXT NULL CHECK (activation_method IN ('auto', 'manual')),
-  activation_holder TEXT NULL
-);
 `;
 
 /** The shipping of every order that is not an export order: its papers go by e-mail. */
@@ -107,17 +85,6 @@ export interface OrderRow {
   price_cents: number;
   activation_price_cents: number;
   sum_cents: number;
-}
-
-export interface Payment {
-  id: number;
-  reference: string;
-  order_id: number;
-  payment_method: number;
-  amount_cents: number;
-  status: 'pending' | 'paid' | 'cancelled';
-  created_at: string;
-  finished_at: string | null;
 }
 
 /** One order of one customer by its internal id; another customer's order is not found. */
@@ -249,163 +216,45 @@ export function createOrder(db: Db, o: NewOrder): Order {
   })();
 }
 
-/**
- * Starts a payment of an order's total with a method; the order waits for it again. Its other
- * pending payments are cancelled, so that a page opened earlier can't pay the order a second time.
- */
-export function createPayment(db: Db, order: Order, method: number, now: Date): Payment {
-  return db.transaction(() => {
-    statement(
-      db,
-      "UPDATE payments SET status = 'cancelled', finished_at = ? WHERE order_id = ? AND status = 'pending'",
-    ).run(now.toISOString(), order.id);
-    const reference = randomBytes(16).toString('hex');
-    const info = statement(
-      db,
-      'INSERT INTO payments (reference, order_id, payment_method, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(reference, order.id, method, order.total_cents, now.toISOString());
-    statement(
-      db,
-      "UPDATE orders SET payment_method = ?, status = 'open' WHERE id = ? AND status <> 'paid'",
-    ).run(method, order.id);
-    return statement(db, 'SELECT * FROM payments WHERE id = ?').get(Number(info.lastInsertRowid)) as Payment;
-  })();
+/** Whether the customer has placed any order. */
+export function hasOrders(db: Db, customerId: number): boolean {
+  return statement(db, 'SELECT 1 FROM orders WHERE customer_id = ? LIMIT 1').get(customerId) !== undefined;
 }
 
-export function findPayment(db: Db, reference: string): Payment | undefined {
-  return statement(db, 'SELECT * FROM payments WHERE reference = ?').get(reference) as Payment | undefined;
-}
-
-export function latestPayment(db: Db, orderId: number): Payment | undefined {
-  return statement(db, 'SELECT * FROM payments WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as
-    | Payment
-    | undefined;
-}
-
-/**
- * Marks an order paid and runs the order-paid hooks (cards are made there), all in one transaction.
- * An order that is paid already stays as it is, so its cards are never made twice.
- */
-export function markOrderPaid(deps: ServerDeps, orderId: number): boolean {
-  const { db, now } = deps;
-  return db.transaction(() => {
-    const changed = statement(
-      db,
-      "UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status <> 'paid'",
-    ).run(now().toISOString(), orderId).changes;
-    if (changed) runOrderPaidHooks(deps, orderId);
-    return changed > 0;
-  })();
-}
-
-/**
- * What became of a payment page's answer: `paid` and `cancelled` changed the payment; the others
- * changed nothing and tell why (the payment was finished before, or its order is paid already).
- */
-export type PaymentOutcome = 'paid' | 'cancelled' | 'was-paid' | 'was-cancelled' | 'order-paid' | 'unknown';
-
-/** Whether the order of a payment has been paid (by this or any other payment). */
-function orderIsPaid(db: Db, payment: Payment): boolean {
+export function orderStatus(db: Db, orderId: number): OrderStatus | undefined {
   return (
-    (statement(db, 'SELECT status FROM orders WHERE id = ?').get(payment.order_id) as Order).status === 'paid'
+    statement(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as Pick<Order, 'status'> | undefined
+  )?.status;
+}
+
+/** Marks an order paid unless it is already; false when it was. */
+export function setOrderPaid(db: Db, orderId: number, at: Date): boolean {
+  return (
+    statement(db, "UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status <> 'paid'").run(
+      at.toISOString(),
+      orderId,
+    ).changes > 0
   );
 }
 
-/**
- * Why a payment can't be paid any more, or null while it can: it was paid, its order was paid by
- * other means, or it was cancelled.
- */
-export function paymentClosed(db: Db, payment: Payment): 'was-paid' | 'order-paid' | 'was-cancelled' | null {
-  if (payment.status === 'paid') return 'was-paid';
-  if (orderIsPaid(db, payment)) return 'order-paid';
-  return payment.status === 'cancelled' ? 'was-cancelled' : null;
+/** An open order whose payment was cancelled waits as failed. */
+export function setOrderFailed(db: Db, orderId: number): void {
+  statement(db, "UPDATE orders SET status = 'failed' WHERE id = ? AND status = 'open'").run(orderId);
 }
 
-/**
- * Records what the customer did on a payment page. Only a pending payment changes; a paid one
- * marks its order paid (with the hooks) in the same transaction, a cancelled one marks it failed.
- * A payment of an order that is paid already is not taken: it is cancelled instead.
- */
-export function finishPayment(
-  deps: ServerDeps,
-  reference: string,
-  outcome: 'paid' | 'cancelled',
-): PaymentOutcome {
-  const { db, now } = deps;
-  return db.transaction((): PaymentOutcome => {
-    const payment = findPayment(db, reference);
-    if (!payment) return 'unknown';
-    const closed = paymentClosed(db, payment);
-    if (payment.status !== 'pending') return closed ?? 'was-cancelled';
-    const refused = outcome === 'paid' && closed === 'order-paid';
-    statement(db, 'UPDATE payments SET status = ?, finished_at = ? WHERE id = ?').run(
-      refused ? 'cancelled' : outcome,
-      now().toISOString(),
-      payment.id,
-    );
-    if (refused) return 'order-paid';
-    if (outcome === 'paid') markOrderPaid(deps, payment.order_id);
-    else
-      statement(db, "UPDATE orders SET status = 'failed' WHERE id = ? AND status = 'open'").run(
-        payment.order_id,
-      );
-    return outcome;
-  })();
-}
-
-export interface Checkout {
-  customer_id: number;
-  shipping_method: string | null;
-  payment_method: number | null;
-  activation_method: 'auto' | 'manual' | null;
-  activation_holder: Record<string, string> | null;
-}
-
-/** The choices a customer made so far in checkout; all empty before the first. */
-export function getCheckout(db: Db, customerId: number): Checkout {
-  const row = statement(db, 'SELECT * FROM checkouts WHERE customer_id = ?').get(customerId) as
-    | (Omit<Checkout, 'activation_holder'> & { activation_holder: string | null })
-    | undefined;
-  if (!row)
-    return {
-      customer_id: customerId,
-      shipping_method: null,
-      payment_method: null,
-      activation_method: null,
-      activation_holder: null,
-    };
-  return { ...row, activation_holder: parseJsonRecord(row.activation_holder) };
-}
-
-function ensureCheckout(db: Db, customerId: number): void {
-  statement(db, 'INSERT OR IGNORE INTO checkouts (customer_id) VALUES (?)').run(customerId);
-}
-
-export function saveCheckoutShipping(db: Db, customerId: number, method: string | null): void {
-  ensureCheckout(db, customerId);
-  statement(db, 'UPDATE checkouts SET shipping_method = ? WHERE customer_id = ?').run(method, customerId);
-}
-
-export function saveCheckoutPayment(db: Db, customerId: number, method: number | null): void {
-  ensureCheckout(db, customerId);
-  statement(db, 'UPDATE checkouts SET payment_method = ? WHERE customer_id = ?').run(method, customerId);
-}
-
-/** The activation choice of checkout; holder data is kept only for activation by the shop. */
-export function saveCheckoutActivation(
-  db: Db,
-  customerId: number,
-  method: 'auto' | 'manual' | null,
-  holder: Record<string, string> | null,
-): void {
-  ensureCheckout(db, customerId);
+/** An unpaid order whose provider declined the method: failed, with the method that was tried. */
+export function declineOrder(db: Db, orderId: number, method: number): void {
   statement(
     db,
-    'UPDATE checkouts SET activation_method = ?, activation_holder = ? WHERE customer_id = ?',
-  ).run(method, method === 'auto' && holder ? JSON.stringify(holder) : null, customerId);
+    "UPDATE orders SET payment_method = ?, status = 'failed' WHERE id = ? AND status <> 'paid'",
+  ).run(method, orderId);
 }
 
-/** After an order is placed the next checkout starts afresh. */
-export function clearCheckout(db: Db, customerId: number): void {
-  statement(db, 'DELETE FROM checkouts WHERE customer_id = ?').run(customerId);
+/** The number the customer knows an order by. */
+export function orderNumberOf(db: Db, orderId: number): string | undefined {
+  return (
+    statement(db, 'SELECT order_number FROM orders WHERE id = ?').get(orderId) as
+      | Pick<Order, 'order_number'>
+      | undefined
+  )?.order_number;
 }

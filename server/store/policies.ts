@@ -1,4 +1,4 @@
-import type { ServerDeps } from '../core/context.ts';
+import type { RandomCode } from '../core/random-code.ts';
 import type { CleanAddress } from './account.ts';
 import type { Db } from './db.ts';
 import { statement } from './statement.ts';
@@ -70,11 +70,11 @@ function freshCode(db: Db, column: keyof typeof CODE_TAKEN, make: () => string):
   throw new Error(`no free ${column} found`);
 }
 
-function newEvbNumber({ db, randomCode }: ServerDeps): string {
+function newEvbNumber(db: Db, randomCode: RandomCode): string {
   return freshCode(db, 'evb', () => randomCode(EVB_ALPHABET, EVB_LENGTH));
 }
 
-function newCardNumber({ db, randomCode }: ServerDeps): string {
+function newCardNumber(db: Db, randomCode: RandomCode): string {
   return freshCode(db, 'card_number', () => `KZ${randomCode('0123456789', 10)}`);
 }
 
@@ -152,20 +152,19 @@ export function lastFailure(policy: Policy): string[] {
  * eVB number, or null when the card was not open any more.
  */
 export function recordActivation(
-  deps: ServerDeps,
-  policy: Policy,
-  holder: Holder,
-  periodDays: number,
+  db: Db,
+  randomCode: RandomCode,
+  activation: { policy: Policy; holder: Holder; periodDays: number; at: Date },
 ): string | null {
-  const { db, now } = deps;
+  const { policy, holder, periodDays, at } = activation;
   return db.transaction(() => {
-    const code = newEvbNumber(deps);
+    const code = newEvbNumber(db, randomCode);
     const changed = statement(
       db,
       `UPDATE policies SET state = 'active', evb = ?, holder = ?, period_days = ?, activated_at = ?,
            memorized = NULL, memorized_period = NULL, last_failure = NULL
          WHERE id = ? AND state = 'open'`,
-    ).run(code, JSON.stringify(holder), periodDays, now().toISOString(), policy.id).changes;
+    ).run(code, JSON.stringify(holder), periodDays, at.toISOString(), policy.id).changes;
     return changed ? code : null;
   })();
 }
@@ -188,10 +187,11 @@ interface PaidRow {
  * choice; null when the order is unknown or has its cards already, so no card is made twice.
  */
 export function createCards(
-  deps: ServerDeps,
+  db: Db,
+  randomCode: RandomCode,
   orderId: number,
+  now: () => Date,
 ): { cards: Policy[]; activation: OrderActivation } | null {
-  const { db, now } = deps;
   const order = statement(
     db,
     'SELECT id, customer_id, activation_method, activation_holder FROM orders WHERE id = ?',
@@ -217,7 +217,7 @@ export function createCards(
         order.id,
         row.product_id,
         row.name,
-        newCardNumber(deps),
+        newCardNumber(db, randomCode),
         row.activation_days,
         now().toISOString(),
       );

@@ -1,4 +1,4 @@
-import { dropAllSessions } from '../../server/auth/limits.ts';
+import { dropAllSessions } from '../../server/store/sessions.ts';
 import { expect, loginAs, screenshot, startShop, test } from './support/shop.ts';
 
 test.describe('session in the browser', () => {

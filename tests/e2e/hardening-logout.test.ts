@@ -1,4 +1,4 @@
-import { dropAllSessions } from '../../server/auth/limits.ts';
+import { dropAllSessions } from '../../server/store/sessions.ts';
 import { expect, loginAs, screenshot, test } from './support/shop.ts';
 
 test('logging out after the server dropped every token forgets the login: after a reload the login screen, nothing stored', async ({

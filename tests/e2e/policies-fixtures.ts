@@ -1,8 +1,9 @@
+import { markOrderPaid } from '../../server/payments/settle.ts';
 import { type CleanAddress, GERMANY_ID, saveAddress } from '../../server/store/account.ts';
 import { createEntry } from '../../server/store/address-book.ts';
 import { SHORT_TERM_POLICY } from '../../server/store/catalog.ts';
 import { findCustomerByEmail } from '../../server/store/customers.ts';
-import { createOrder, markOrderPaid, type Order } from '../../server/store/orders.ts';
+import { createOrder, type Order } from '../../server/store/orders.ts';
 import type { Shop } from './support/shop.ts';
 
 export const BILLING: CleanAddress = {

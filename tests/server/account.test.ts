@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as contract from '../../contract/account.ts';
-import { hashPassword } from '../../server/auth/limits.ts';
+import { hashPassword } from '../../server/auth/passwords.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID } from '../../server/store/account.ts';
 import { createCustomer } from '../../server/store/customers.ts';

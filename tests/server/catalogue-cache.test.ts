@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../../server/auth/limits.ts';
+import { hashPassword } from '../../server/auth/passwords.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { allowCategory, createProduct } from '../../server/store/catalog.ts';
 import { createCustomer } from '../../server/store/customers.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTACT_MESSAGES as M } from '../../server/actions/contact.ts';
-import { hashPassword } from '../../server/auth/limits.ts';
+import { hashPassword } from '../../server/auth/passwords.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { createCustomer } from '../../server/store/customers.ts';
 import { listOutbox } from '../../server/store/mail.ts';

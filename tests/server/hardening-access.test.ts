@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/start.ts';
 import { EXPORT_POLICY, SHORT_TERM_POLICY } from '../../server/store/catalog.ts';
-import { createPayment } from '../../server/store/orders.ts';
+import { createPayment } from '../../server/store/payments.ts';
 import { type ApiReply, startTestServer } from '../support/test-server.ts';
 import { type Customer, HOLDER, newCustomer, placeOrder, productId, putInCart } from './policy-fixtures.ts';
 

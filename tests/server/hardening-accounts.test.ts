@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../../server/auth/limits.ts';
+import { hashPassword } from '../../server/auth/passwords.ts';
 import { DEFAULT_SETTINGS } from '../../server/settings.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { createCustomer } from '../../server/store/customers.ts';

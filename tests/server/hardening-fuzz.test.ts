@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actionsByName } from '../../contract/index.ts';
-import { createSession } from '../../server/auth/limits.ts';
+import { createSession } from '../../server/auth/sessions.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { EXPORT_POLICY, SHORT_TERM_POLICY } from '../../server/store/catalog.ts';
 import { startTestServer } from '../support/test-server.ts';

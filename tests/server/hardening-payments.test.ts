@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { markOrderPaid } from '../../server/payments/settle.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { EXPORT_POLICY } from '../../server/store/catalog.ts';
-import { findOrderByNumber, markOrderPaid } from '../../server/store/orders.ts';
+import { findOrderByNumber } from '../../server/store/orders.ts';
 import { startTestServer } from '../support/test-server.ts';
 import { type Customer, HOLDER, newCustomer, productId } from './policy-fixtures.ts';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../../server/auth/limits.ts';
+import { hashPassword, verifyPassword } from '../../server/auth/passwords.ts';
 import { DEFAULT_SETTINGS, readServerSettings } from '../../server/settings.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { ApiClient, startTestServer, TEST_SCRYPT } from '../support/test-server.ts';
@@ -103,7 +103,7 @@ function plainSecretComparisons(dir: string): string[] {
 describe('secret comparisons', () => {
   it('go through timingSafeEqual or a lookup of a hash, never a plain ===', () => {
     expect(plainSecretComparisons(join(import.meta.dirname, '../../server'))).toEqual([]);
-    const auth = readFileSync(join(import.meta.dirname, '../../server/auth/limits.ts'), 'utf8');
+    const auth = readFileSync(join(import.meta.dirname, '../../server/auth/passwords.ts'), 'utf8');
     expect(auth).toMatch(/timingSafeEqual\(key, expected\)/);
   });
 });

@@ -1,9 +1,10 @@
-import { hashPassword } from '../../server/auth/limits.ts';
+import { hashPassword } from '../../server/auth/passwords.ts';
+import { markOrderPaid } from '../../server/payments/settle.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID, getBillingAddress } from '../../server/store/account.ts';
 import { setCartItem } from '../../server/store/cart.ts';
 import { createCustomer } from '../../server/store/customers.ts';
-import { createOrder, markOrderPaid, type Order } from '../../server/store/orders.ts';
+import { createOrder, type Order } from '../../server/store/orders.ts';
 import { ApiClient, TEST_SCRYPT } from '../support/test-server.ts';
 
 let customers = 0;

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dropAllSessions } from '../../server/auth/limits.ts';
 import type { RunningServer } from '../../server/start.ts';
+import { dropAllSessions } from '../../server/store/sessions.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
 
 let server: RunningServer;

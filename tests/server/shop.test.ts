@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../../server/auth/limits.ts';
+import { hashPassword } from '../../server/auth/passwords.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID, saveAddress } from '../../server/store/account.ts';
+import { saveCheckoutActivation } from '../../server/store/checkouts.ts';
 import { createCustomer } from '../../server/store/customers.ts';
 import { listOutbox } from '../../server/store/mail.ts';
-import { findOrderByNumber, saveCheckoutActivation } from '../../server/store/orders.ts';
+import { findOrderByNumber } from '../../server/store/orders.ts';
 import { ApiClient, startTestServer, TEST_SCRYPT } from '../support/test-server.ts';
 
 let server: RunningServer;

@@ -10,7 +10,7 @@ import {
   SHIPPING_METHODS,
 } from '../../shop/methods.ts';
 import { addressLines, NO_ADDRESS_LINES } from '../../store/account.ts';
-import { saveCheckoutPayment, saveCheckoutShipping } from '../../store/orders.ts';
+import { saveCheckoutPayment, saveCheckoutShipping } from '../../store/checkouts.ts';
 import { customerAction } from '../registry.ts';
 import { checkoutCart, isReply, itemNum, SHOP_MESSAGES, wholeNumber } from './common.ts';
 

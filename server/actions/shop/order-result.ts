@@ -9,16 +9,11 @@ import {
   paymentReply,
   type StartedPayment,
   startPayment,
-} from '../../payments/payment-pages.ts';
+} from '../../payments/start.ts';
 import { findPaymentMethod } from '../../shop/methods.ts';
 import { BANK_ACCOUNT, paymentSlipMail, slipNumber } from '../../shop/order-mails.ts';
-import {
-  findOrderByNumber,
-  findPayment,
-  latestPayment,
-  type Order,
-  parseJsonRecord,
-} from '../../store/orders.ts';
+import { findOrderByNumber, type Order, parseJsonRecord } from '../../store/orders.ts';
+import { findPayment, latestPayment } from '../../store/payments.ts';
 import { customerAction } from '../registry.ts';
 import { itemNum, SHOP_MESSAGES, wholeNumber } from './common.ts';
 

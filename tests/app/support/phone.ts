@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { promisify } from 'node:util';
 import { test as base, expect, type Page } from '@playwright/test';
-import { hashPassword } from '../../../server/auth/limits.ts';
+import { hashPassword } from '../../../server/auth/passwords.ts';
 import { type RunningServer, startServer } from '../../../server/start.ts';
 import { createCustomer } from '../../../server/store/customers.ts';
 import { TEST_SCRYPT } from '../../support/test-server.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { buildClient } from '../../../scripts/client-build.ts';
-import { hashPassword } from '../../../server/auth/limits.ts';
+import { hashPassword } from '../../../server/auth/passwords.ts';
 import { type RunningServer, startServer } from '../../../server/start.ts';
 import { createCustomer } from '../../../server/store/customers.ts';
 import { TEST_SCRYPT } from '../../support/test-server.ts';

@@ -1,0 +1,142 @@
+import type { SessionCustomer } from './customers.ts';
+import type { Db } from './db.ts';
+import { rawStatement, statement } from './statement.ts';
+
+export const sessionsSchema = `
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  cookie_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_customer ON sessions(customer_id);
+-- The last request of a session, for the idle time-out; a session without a row was last used at its start.
+CREATE TABLE IF NOT EXISTS session_activity (
+  session_id INTEGER PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
+  seen_at TEXT NOT NULL
+);
+`;
+
+/** Stores a new session by the hashes of its token and its cookie value. */
+export function insertSession(
+  db: Db,
+  customerId: number,
+  hashes: { token: string; cookie: string },
+  now: Date,
+  ttlHours: number,
+): void {
+  const expires = new Date(now.getTime() + ttlHours * 3600_000);
+  statement(
+    db,
+    'INSERT INTO sessions (customer_id, token_hash, cookie_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(customerId, hashes.token, hashes.cookie, now.toISOString(), expires.toISOString());
+}
+
+/** A live session with its customer and the customer's cart count, read in one statement. */
+export interface LiveSession {
+  id: number;
+  customer: SessionCustomer;
+  /** The pieces in the customer's cart when the session was read. */
+  cartCount: number;
+  /** The catalogue's version when the session was read. */
+  catalogueVersion: number;
+  /** When the session's last request was recorded (its start, before any), as an ISO text. */
+  seenAt: string;
+}
+
+// The columns of both, by position (the statement gives arrays): every request runs one of them.
+type SessionRow = [
+  sessionId: number,
+  seenAt: string,
+  cartCount: number,
+  catalogueVersion: number,
+  customerId: number,
+  customerNumber: string,
+  email: string,
+];
+const SESSION_BY_TOKEN = `SELECT s.id, COALESCE(a.seen_at, s.created_at),
+       (SELECT COALESCE(SUM(i.number), 0) FROM cart_items i WHERE i.customer_id = c.id),
+       (SELECT version FROM catalogue_version),
+       c.id, c.customer_number, c.email
+  FROM sessions s JOIN customers c ON c.id = s.customer_id LEFT JOIN session_activity a ON a.session_id = s.id
+ WHERE s.token_hash = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`;
+const SESSION_BY_COOKIE = `SELECT s.id, COALESCE(a.seen_at, s.created_at),
+       (SELECT COALESCE(SUM(i.number), 0) FROM cart_items i WHERE i.customer_id = c.id),
+       (SELECT version FROM catalogue_version),
+       c.id, c.customer_number, c.email
+  FROM sessions s JOIN customers c ON c.id = s.customer_id LEFT JOIN session_activity a ON a.session_id = s.id
+ WHERE s.cookie_hash = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`;
+const SESSION_BY = { token: SESSION_BY_TOKEN, cookie: SESSION_BY_COOKIE } as const;
+/** The last request of a session is written at most once a minute, so reads stay reads. */
+const ACTIVITY_STEP_MS = 60_000;
+
+const isoTexts = new Map<number, string>();
+/**
+ * The ISO text of a time, as stored in the database: requests of one millisecond share theirs, so
+ * the last few are kept (formatting a date costs more than the lookup of its session's row).
+ */
+function isoText(ms: number): string {
+  let text = isoTexts.get(ms);
+  if (text === undefined) {
+    if (isoTexts.size >= 16) isoTexts.clear();
+    text = new Date(ms).toISOString();
+    isoTexts.set(ms, text);
+  }
+  return text;
+}
+
+/**
+ * The live session whose token (`by` 'token') or cookie value has this hash: within its lifetime
+ * and used within the last `idleHours`. Only reads; `recordSessionUse` counts the request.
+ */
+export function findLiveSession(
+  db: Db,
+  by: keyof typeof SESSION_BY,
+  hash: string,
+  now: Date,
+  idleHours: number,
+): LiveSession | null {
+  const ms = now.getTime();
+  const row = rawStatement(db, SESSION_BY[by]).get(hash, isoText(ms), isoText(ms - idleHours * 3600_000)) as
+    | SessionRow
+    | undefined;
+  if (!row) return null;
+  const [id, seenAt, cartCount, catalogueVersion, customerId, customerNumber, email] = row;
+  return {
+    id,
+    customer: { id: customerId, customer_number: customerNumber, email },
+    cartCount,
+    catalogueVersion,
+    seenAt,
+  };
+}
+
+/**
+ * Counts a request of a session for the idle time-out, when the last one recorded is a minute old;
+ * a session ended meanwhile (elsewhere) is left alone.
+ */
+export function recordSessionUse(db: Db, session: LiveSession, now: Date): void {
+  // ISO texts of one form compare as their times do.
+  if (session.seenAt > isoText(now.getTime() - ACTIVITY_STEP_MS)) return;
+  statement(
+    db,
+    `INSERT INTO session_activity (session_id, seen_at) SELECT id, ? FROM sessions WHERE id = ?
+     ON CONFLICT (session_id) DO UPDATE SET seen_at = excluded.seen_at`,
+  ).run(isoText(now.getTime()), session.id);
+}
+
+export function endSession(db: Db, sessionId: number): void {
+  statement(db, 'DELETE FROM sessions WHERE id = ?').run(sessionId);
+}
+
+/** Ends every session of a customer but `keepSessionId` (after a change of the access data). */
+export function endOtherSessions(db: Db, customerId: number, keepSessionId: number | null): void {
+  statement(db, 'DELETE FROM sessions WHERE customer_id = ? AND id IS NOT ?').run(customerId, keepSessionId);
+}
+
+/** Drops every session of every customer: the next request of each client has to log in again. */
+export function dropAllSessions(db: Db): number {
+  return statement(db, 'DELETE FROM sessions').run().changes;
+}
