@@ -1,13 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { SCHEMAS } from './schemas.ts';
+import { migrate } from './migrations.ts';
 
 export type Db = Database.Database;
 
 /**
- * Opens (and on first start creates) the shop's database. A write waits up to `busyTimeoutMs` for
- * another connection's write lock before it fails.
+ * Opens (and on first start creates) the shop's database, with its schema brought up to date. A
+ * write waits up to `busyTimeoutMs` for another connection's write lock before it fails.
  */
 export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -15,9 +15,7 @@ export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   writeTransactionsImmediate(db);
-  db.transaction(() => {
-    for (const schema of SCHEMAS) db.exec(schema);
-  })();
+  migrate(db);
   return db;
 }
 

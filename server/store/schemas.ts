@@ -12,7 +12,10 @@ import { paymentsSchema } from './payments.ts';
 import { policiesSchema } from './policies.ts';
 import { sessionsSchema } from './sessions.ts';
 
-/** The tables of every unit, created in this order on first start. */
+/**
+ * The tables of every unit as they stood when schema versions began: the first migration runs them,
+ * in this order. A change to a table goes into a new migration, not into these texts.
+ */
 export const SCHEMAS: readonly string[] = [
   customersSchema,
   sessionsSchema,
