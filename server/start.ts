@@ -2,10 +2,12 @@ import { createServer, type RequestListener, type Server, type ServerOptions } f
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { makeCardsOfPaidOrder } from './actions/card-activation.ts';
-import { answerReadsDirectly, createApp, type RouteInstaller } from './app.ts';
+import { createApp, type RouteInstaller } from './app.ts';
 import { createLimits } from './auth/limits.ts';
 import type { ServerDeps, WriteStep } from './core/context.ts';
 import { cryptoRandomCode, type RandomCode } from './core/random-code.ts';
+import { ApiEndpoint, type ApiMiddleware } from './http/api.ts';
+import { answerReadsDirectly } from './http/direct-reads.ts';
 import { ROUTES } from './http/routes.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { seedDemoData } from './seed/demo.ts';
@@ -20,6 +22,8 @@ export interface StartOptions {
   randomCode?: RandomCode;
   mailer?: Mailer;
   routes?: readonly RouteInstaller[];
+  /** Steps of every API request, after the server's own (see `ApiMiddleware`). */
+  apiMiddleware?: readonly ApiMiddleware[];
   /** See `ServerDeps.pauseInWrite`. */
   pauseInWrite?: (step: WriteStep) => void;
 }
@@ -31,6 +35,8 @@ export interface RunningServer {
   baseUrl: string;
   port: number;
   deps: ServerDeps;
+  /** The API as both request paths answer it. */
+  api: ApiEndpoint;
   close(): Promise<void>;
 }
 
@@ -79,7 +85,8 @@ export function serverOrigin(host: string, port: number): string {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const deps = createDeps(options);
   if (options.seed ?? true) await seedDemoData(deps);
-  const app = createApp(deps, options.routes ?? ROUTES);
+  const api = new ApiEndpoint(deps, options.apiMiddleware);
+  const app = createApp(api, options.routes ?? ROUTES);
   const { host, port, headersTimeoutMs, requestTimeoutMs, idleTimeoutMs } = deps.settings;
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const started = serve(
@@ -89,7 +96,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         port,
         // Plain reads of the API skip the web-standard Request and Response (see the app).
         createServer: ((serverOptions: ServerOptions, listener: RequestListener) =>
-          createServer(serverOptions, answerReadsDirectly(deps, listener))) as typeof createServer,
+          createServer(serverOptions, answerReadsDirectly(api, listener))) as typeof createServer,
         serverOptions: {
           headersTimeout: headersTimeoutMs,
           requestTimeout: requestTimeoutMs,
@@ -111,6 +118,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     baseUrl: `${origin}/mobile/`,
     port: actualPort,
     deps,
+    api,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { RouteInstaller } from '../app.ts';
 import type { ActionContext, ServerDeps } from '../core/context.ts';
+import type { RouteInstaller } from '../http/env.ts';
 import { sendQuietly } from '../mail/mailer.ts';
 import { updateAccessData } from '../store/account.ts';
 import {

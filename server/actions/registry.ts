@@ -4,9 +4,20 @@ import type { ReplyTo, ServerReply } from '../core/envelope.ts';
 
 export type Run<C, Reply = ServerReply> = (ctx: C) => Reply | Promise<Reply>;
 
+/**
+ * How a read-only action sees the shop in one snapshot, with its session lookup and without the
+ * write lock. `statement`: its reply comes from the session lookup's one statement and the
+ * catalogue kept in memory (a closed category adds its customer's access check), and a single
+ * statement is a snapshot of its own, so no transaction is begun. `transaction`: its reads run in
+ * one read transaction.
+ */
+export type ReadSnapshot = 'statement' | 'transaction';
+
 export interface ActionHandler {
   definition: ActionSpec;
   run: Run<ActionContext>;
+  /** Set for a screen load that only reads; such an action answers at once, never later. */
+  reads?: ReadSnapshot;
 }
 
 /** An action open to anybody (login, sign-up, recovery). */
@@ -25,4 +36,14 @@ export function customerAction<const A extends ActionSpec>(
 ): ActionHandler {
   if (!definition.needsLogin) throw new Error(`${definition.name} is public; use publicAction`);
   return { definition, run: run as Run<ActionContext> };
+}
+
+/** A screen load of a logged-in customer that only reads, in the snapshot `reads` names. */
+export function customerRead<const A extends ActionSpec>(
+  definition: A,
+  reads: ReadSnapshot,
+  run: (ctx: CustomerContext) => ReplyTo<A>,
+): ActionHandler {
+  if (definition.method !== 'GET') throw new Error(`${definition.name} is sent by POST; reads are GETs`);
+  return { ...customerAction(definition, run), reads };
 }

@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { ActionContext } from '../core/context.ts';
 import { ok, refuse } from '../core/envelope.ts';
 import { findCustomerByEmail } from '../store/customers.ts';
-import { customerAction, publicAction } from './registry.ts';
+import { customerAction, customerRead, publicAction } from './registry.ts';
 
 export const LOGIN_MESSAGES = {
   // Also the reply to the right password of an account not yet confirmed (whose owner gets a link
@@ -27,7 +27,7 @@ function decoy(ctx: ActionContext): Promise<string> {
 }
 
 export const sessionActions = [
-  customerAction(contract.getUserInterface, (ctx) =>
+  customerRead(contract.getUserInterface, 'statement', (ctx) =>
     ok({
       cnumber: ctx.session.customer.customer_number,
       item_num: ctx.session.cartCount,

@@ -1,8 +1,8 @@
 import { installAccountLinkPages } from '../account-links/link-pages.ts';
-import type { RouteInstaller } from '../app.ts';
 import { installAppLinkFiles } from '../app-links.ts';
 import { installOutboxPage } from '../mail/outbox-page.ts';
 import { installPaymentPages } from '../payments/payment-pages.ts';
+import type { RouteInstaller } from './env.ts';
 
 /** Pages of the reference server beside the API (payment pages, documents, the mail outbox). */
 export const ROUTES: readonly RouteInstaller[] = [

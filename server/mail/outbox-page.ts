@@ -1,4 +1,4 @@
-import type { RouteInstaller } from '../app.ts';
+import type { RouteInstaller } from '../http/env.ts';
 import { listOutbox } from '../store/mail.ts';
 
 export const OUTBOX_PATH = '/dev/outbox';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { RouteInstaller } from '../app.ts';
 import type { ServerDeps } from '../core/context.ts';
 import { formatCents } from '../core/money.ts';
+import type { RouteInstaller } from '../http/env.ts';
 import { termsPdf } from '../legal/terms-pdf.ts';
 import { findPaymentMethod } from '../shop/methods.ts';
 import { orderNumberOf } from '../store/orders.ts';

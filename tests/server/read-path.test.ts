@@ -137,7 +137,7 @@ describe('catalogue and menu reads', () => {
 describe('plain reads answered straight from the request', () => {
   /** The same request through the web-standard app, which answers everything the direct path passes on. */
   function throughApp(query: string, headers: Record<string, string>): Promise<Response> {
-    const app = createApp(server.deps);
+    const app = createApp(server.api);
     return Promise.resolve(app.fetch(new Request(`${server.baseUrl}${query}`, { headers })));
   }
 
@@ -185,7 +185,7 @@ describe('plain reads answered straight from the request', () => {
     const headers = new Headers();
     headers.append('Authorization', `Basic ${api.token}`);
     headers.append('Authorization', `Basic ${api.token}`);
-    const app = createApp(server.deps);
+    const app = createApp(server.api);
     const viaApp = await app.fetch(new Request(`${server.baseUrl}?action=get_user_interface`, { headers }));
     expect(direct).toEqual({ status: viaApp.status, text: await viaApp.text() });
   });

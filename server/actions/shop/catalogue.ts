@@ -10,14 +10,14 @@ import {
   listScaledPrices,
   mayBuyInCategory,
 } from '../../store/catalog.ts';
-import { customerAction } from '../registry.ts';
+import { customerRead } from '../registry.ts';
 import { SHOP_MESSAGES, wholeNumber } from './common.ts';
 
 const CATALOGUE_MESSAGES = {
   noCategory: 'Diese Kategorie gibt es nicht.',
 } as const;
 
-const getCategoryList = customerAction(shop.getCategoryList, (ctx) =>
+const getCategoryList = customerRead(shop.getCategoryList, 'statement', (ctx) =>
   ok({
     item_num: ctx.session.cartCount,
     info_text: 'Zurzeit sind keine Versicherungen im Angebot.',
@@ -26,7 +26,7 @@ const getCategoryList = customerAction(shop.getCategoryList, (ctx) =>
   }),
 );
 
-const getProductList = customerAction(shop.getProductList, (ctx) => {
+const getProductList = customerRead(shop.getProductList, 'statement', (ctx) => {
   const id = wholeNumber(ctx.input.get('categoryId'));
   const shown = catalogue(ctx.db, ctx.session.catalogueVersion);
   const category = id === null ? undefined : shown.categoryById.get(id);
@@ -73,7 +73,7 @@ function productEntries(products: readonly ListedProductWithPrices[]) {
   return entries;
 }
 
-const getProductDetails = customerAction(shop.getProductDetails, (ctx) => {
+const getProductDetails = customerRead(shop.getProductDetails, 'transaction', (ctx) => {
   const id = wholeNumber(ctx.input.get('productId'));
   const product = id === null ? undefined : findProduct(ctx.db, id);
   const category = product && findCategory(ctx.db, product.category_id);

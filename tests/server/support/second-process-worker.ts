@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { createApp } from '../../../server/app.ts';
+import { ApiEndpoint } from '../../../server/http/api.ts';
 import { createDeps } from '../../../server/start.ts';
 import { TEST_SCRYPT } from '../../support/test-server.ts';
 
@@ -10,7 +11,7 @@ import { TEST_SCRYPT } from '../../support/test-server.ts';
 const { dataFile, done } = workerData as { dataFile: string; done: SharedArrayBuffer };
 const finished = new Int32Array(done);
 const deps = createDeps({ settings: { dataFile, scrypt: TEST_SCRYPT } });
-const app = createApp(deps, []);
+const app = createApp(new ApiEndpoint(deps), []);
 
 export type SecondProcessTask =
   | { kind: 'request'; action: string; token: string; fields: Record<string, string> }
