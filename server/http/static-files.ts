@@ -42,6 +42,11 @@ const PAGE_HEADERS = {
 /**
  * The built client; paths are resolved inside the folder and nowhere else, and so are links:
  * a file is served only when its real path lies inside the folder's real path.
+ *
+ * Written here rather than `serveStatic` of @hono/node-server with Hono's `compress`, which gzips
+ * every reply anew: measured side by side (autocannon, 16 connections, gzip asked for, median of
+ * three rounds), this served the page at 3715 requests/s against 1117, and the 129 kB bundle at
+ * 1172 against 373. (`serveStatic` also follows a link out of the folder.)
  */
 export async function serveStatic(
   c: Context<Env>,
