@@ -1,6 +1,6 @@
-import appConfig from '../capacitor.config.ts';
-import type { RouteInstaller } from './app.ts';
-import type { ServerSettings } from './settings.ts';
+import appConfig from '../../capacitor.config.ts';
+import type { RouteInstaller } from '../http/env.ts';
+import type { ServerSettings } from '../settings.ts';
 
 export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
 export const APPLE_SITE_ASSOCIATION_PATH = '/.well-known/apple-app-site-association';

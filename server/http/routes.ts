@@ -1,5 +1,5 @@
 import { installAccountLinkPages } from '../account-links/link-pages.ts';
-import { installAppLinkFiles } from '../app-links.ts';
+import { installAppLinkFiles } from '../app-links/well-known.ts';
 import { installOutboxPage } from '../mail/outbox-page.ts';
 import { installPaymentPages } from '../payments/payment-pages.ts';
 import type { RouteInstaller } from './env.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import appConfig from '../../capacitor.config.ts';
-import { APPLE_SITE_ASSOCIATION_PATH, ASSET_LINKS_PATH } from '../../server/app-links.ts';
+import { APPLE_SITE_ASSOCIATION_PATH, ASSET_LINKS_PATH } from '../../server/app-links/well-known.ts';
 import { readServerSettings } from '../../server/settings.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { startTestServer } from '../support/test-server.ts';
