@@ -1,7 +1,7 @@
 import { germanDate } from '../core/dates.ts';
 import { formatCents, INSURANCE_TAX_PERCENT } from '../core/money.ts';
 import type { OutgoingMail } from '../mail/mailer.ts';
-import { INVOICE_LIMIT_CENTS, invoiceDeclined } from '../payments/start.ts';
+import { INVOICE_LIMIT_CENTS, invoiceDeclined } from '../payments/start-payment.ts';
 import { EXPORT_POLICY } from '../store/catalog.ts';
 import type { Order, OrderRow } from '../store/orders.ts';
 import type { Payment } from '../store/payments.ts';

@@ -9,7 +9,7 @@ import {
   paymentReply,
   type StartedPayment,
   startPayment,
-} from '../../payments/start.ts';
+} from '../../payments/start-payment.ts';
 import { findPaymentMethod } from '../../shop/methods.ts';
 import { BANK_ACCOUNT, paymentSlipMail, slipNumber } from '../../shop/order-mails.ts';
 import { findOrderByNumber, type Order, parseJsonRecord } from '../../store/orders.ts';

@@ -2,7 +2,7 @@ import * as shop from '../../../contract/shop.ts';
 import { ok, refuse, type ServerReply } from '../../core/envelope.ts';
 import { formatCents } from '../../core/money.ts';
 import { sendQuietly } from '../../mail/mailer.ts';
-import { paymentReply, startPayment } from '../../payments/start.ts';
+import { paymentReply, startPayment } from '../../payments/start-payment.ts';
 import { billingAddress, type ShopAddress, shippingAddress } from '../../shop/addresses.ts';
 import { EMAIL_SHIPPING, findPaymentMethod, findShippingMethod } from '../../shop/methods.ts';
 import { orderConfirmationMail } from '../../shop/order-mails.ts';
