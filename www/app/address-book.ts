@@ -10,23 +10,21 @@ import type { FieldsOf } from '../../contract/index.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
+import { joined } from './address-lines.ts';
+import { isOk, openReply, showMessages } from './envelope.ts';
+import type { App } from './index.ts';
+import { countrySelect, personTypeBlock } from './person-type.ts';
+import { type Back, screenFrame, showScreen } from './shell.ts';
 import {
   DEFAULT_LIMIT,
   DEFAULT_OFFSET,
   firstRecord,
   hasEntries,
-  isOk,
-  joined,
-  openReply,
   pagingOptions,
   pieces,
   records,
-  showMessages,
   text,
-} from './envelope.ts';
-import type { App } from './index.ts';
-import { countrySelect, personTypeBlock } from './person-type.ts';
-import { type Back, screenFrame, showScreen } from './shell.ts';
+} from './values.ts';
 
 /** Take-over mode needs a policy id: 0 or an empty value means none. */
 export function isPolicyId(value: unknown): boolean {

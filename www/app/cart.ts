@@ -4,9 +4,10 @@ import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
 import { closedCategory } from './catalogue.ts';
 import { CHECKOUT_STEPS } from './checkout.ts';
-import { isEmptyText, isOk, isStatus, openReply, record, records, showMessages } from './envelope.ts';
+import { isOk, isStatus, openReply, showMessages } from './envelope.ts';
 import { type App, isForm } from './index.ts';
 import { type Back, previousScreen, renderCartWidget, screenFrame, showScreen } from './shell.ts';
+import { isEmptyText, record, records } from './values.ts';
 
 /** The price the client shows by itself when the server gives none. */
 const ZERO_PRICE = '0,00 €';

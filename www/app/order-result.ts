@@ -3,9 +3,10 @@ import * as api from '../../contract/shop.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
-import { isEmptyText, isOk, isStatus, openReply, showMessages, text } from './envelope.ts';
+import { isOk, isStatus, openReply, showMessages } from './envelope.ts';
 import { type App, isForm } from './index.ts';
 import { screenFrame, showScreen } from './shell.ts';
+import { isEmptyText, text } from './values.ts';
 
 /** What `checkout` and `repeatPayment` do with a payment reply. */
 export function followPayment(

@@ -17,23 +17,12 @@ import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
 import { addressFields, mobPhoneField } from './address-book.ts';
-import {
-  anyReply,
-  firstRecord,
-  isEmptyText,
-  isOk,
-  isStatus,
-  openReply,
-  pagingOptions,
-  pieces,
-  printedAddressLines,
-  records,
-  showMessages,
-  text,
-} from './envelope.ts';
+import { printedAddressLines } from './address-lines.ts';
+import { anyReply, isOk, isStatus, openReply, showMessages } from './envelope.ts';
 import type { App, QueryOf } from './index.ts';
 import { personTypeBlock } from './person-type.ts';
 import { icon, screenFrame, showScreen } from './shell.ts';
+import { firstRecord, isEmptyText, pagingOptions, pieces, records, text } from './values.ts';
 
 /** An order's address as the details print it: the reply's own fields, or its `ship_address`. */
 type OrderAddress = RecordType<(typeof orderDetails.reply)['ship_address']> & { mob_phone?: string };

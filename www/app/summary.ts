@@ -2,19 +2,13 @@ import * as api from '../../contract/shop.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
+import { printedAddressLines } from './address-lines.ts';
 import { EXPORT_POLICY } from './checkout.ts';
-import {
-  isEmptyText,
-  isOk,
-  openReply,
-  printedAddressLines,
-  record,
-  records,
-  showMessages,
-} from './envelope.ts';
+import { isOk, openReply, showMessages } from './envelope.ts';
 import { type App, isForm } from './index.ts';
 import { followPayment } from './order-result.ts';
 import { icon, previousScreen, screenFrame, showScreen } from './shell.ts';
+import { isEmptyText, record, records } from './values.ts';
 
 type SummaryProducts = Partial<api.SummaryProducts>;
 
