@@ -1,13 +1,16 @@
 import * as account from './account.ts';
+import * as activation from './activation.ts';
 import * as addressBook from './address-book.ts';
 import * as cart from './cart.ts';
 import * as catalogue from './catalogue.ts';
 import * as checkout from './checkout.ts';
+import * as checkoutActivation from './checkout-activation.ts';
 import * as contact from './contact.ts';
 import type { App, DispatchArgument } from './index.ts';
 import * as orderResult from './order-result.ts';
+import * as orders from './orders.ts';
 import * as personType from './person-type.ts';
-import * as policies from './policies.ts';
+import * as policyLists from './policy-lists.ts';
 import * as registration from './registration.ts';
 import * as session from './session.ts';
 import * as shell from './shell.ts';
@@ -77,23 +80,30 @@ export function createCallbacks(app: App) {
     prepareAddressBookList: (parameter?: DispatchArgument) =>
       addressBook.prepareAddressBookList(app, parameter),
 
-    // policies
-    renderPolicyList: (offset?: unknown, limit?: unknown) => policies.renderPolicyList(app, offset, limit),
+    // policies: lists
+    renderPolicyList: (offset?: unknown, limit?: unknown) => policyLists.renderPolicyList(app, offset, limit),
     renderDepletedPolicyList: (offset?: unknown, limit?: unknown) =>
-      policies.renderDepletedPolicyList(app, offset, limit),
+      policyLists.renderDepletedPolicyList(app, offset, limit),
     renderPolicyListButton: (offset?: unknown, limit?: unknown) =>
-      policies.renderPolicyListButton(app, offset, limit),
-    prepareActivationForm: (parameter?: DispatchArgument) => policies.prepareActivationForm(app, parameter),
+      policyLists.renderPolicyListButton(app, offset, limit),
+
+    // policies: activation
+    prepareActivationForm: (parameter?: DispatchArgument) => activation.prepareActivationForm(app, parameter),
     renderActivationForm: (policyId?: unknown, retry?: unknown) =>
-      policies.renderActivationForm(app, policyId, retry),
-    renderAcctivationResult: (policyId?: unknown) => policies.renderAcctivationResult(app, policyId),
-    activatePolicy: (form: HTMLFormElement) => policies.activatePolicy(app, form),
-    renderOrderList: (_ignored?: DispatchArgument) => policies.renderOrderList(app),
-    renderOrderDetails: (orderId?: unknown) => policies.renderOrderDetails(app, orderId),
+      activation.renderActivationForm(app, policyId, retry),
+    renderAcctivationResult: (policyId?: unknown) => activation.renderAcctivationResult(app, policyId),
+    activatePolicy: (form: HTMLFormElement) => activation.activatePolicy(app, form),
+
+    // policies: orders
+    renderOrderList: (_ignored?: DispatchArgument) => orders.renderOrderList(app),
+    renderOrderDetails: (orderId?: unknown) => orders.renderOrderDetails(app, orderId),
+
+    // policies: the checkout's activation step
     renderCheckoutActivationMethods: (_ignored?: DispatchArgument) =>
-      policies.renderCheckoutActivationMethods(app),
-    toggleActivationForm: (action?: unknown) => policies.toggleActivationForm(app, action),
-    saveCheckoutActivationMethod: (form: HTMLFormElement) => policies.saveCheckoutActivationMethod(app, form),
+      checkoutActivation.renderCheckoutActivationMethods(app),
+    toggleActivationForm: (action?: unknown) => checkoutActivation.toggleActivationForm(app, action),
+    saveCheckoutActivationMethod: (form: HTMLFormElement) =>
+      checkoutActivation.saveCheckoutActivationMethod(app, form),
 
     // shop: catalogue
     renderCategoryList: (_ignored?: DispatchArgument) => catalogue.renderCategoryList(app),
