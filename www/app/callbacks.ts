@@ -115,6 +115,7 @@ export function createCallbacks(app: App) {
     modifyProduct: (productId?: unknown) => cart.modifyProduct(app, productId),
     removeProductType: (productId?: unknown) => cart.removeProductType(app, productId),
     updateCart: (widget: string) => cart.updateCart(app, widget),
+    watchCount: (productId?: DispatchArgument) => cart.watchCount(app, productId),
     renderCartView: (_ignored?: DispatchArgument) => cart.renderCartView(app),
 
     // shop: checkout steps

@@ -31,14 +31,6 @@ export function activationBlock(address: unknown, countries: unknown): string {
 
 const ACTIVATION_BLOCK_ID = 'activation-block';
 
-function watchMethodChoices(app: App): void {
-  for (const choice of app.document.querySelectorAll<HTMLInputElement>('input[name="activation_method"]')) {
-    choice.addEventListener('change', () => {
-      if (choice.checked) app.callbacks.toggleActivationForm(choice.value === 'automatically' ? 2 : 1);
-    });
-  }
-}
-
 export function renderCheckoutActivationMethods(app: App): void {
   app.util.setMarker('renderCheckoutActivationMethods');
   app.get(checkoutActivationMethods, {}, (raw) => {
@@ -54,7 +46,6 @@ export function renderCheckoutActivationMethods(app: App): void {
         AUTO_CHECKED: selected === 'automatically' ? CHECKED : '',
         ACTIVATION_BLOCK: hasHolder ? activationBlock(reply.address, reply.countries) : '',
       });
-      watchMethodChoices(app);
     } else if (isStatus(reply, 2)) {
       app.callbacks.renderCheckoutSummary();
     }

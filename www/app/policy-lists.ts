@@ -41,7 +41,7 @@ function emptyPolicyRow(infoText: unknown): string {
 
 export function renderPolicyList(app: App, offset?: unknown, limit?: unknown): void {
   app.util.setMarker('renderPolicyList');
-  app.get(getPolicyList, { options: pagingOptions(offset, limit) }, (raw) => {
+  app.get(getPolicyList, { options: pagingOptions(offset, limit, app.settings.DEFAULT_PAGE_SIZE) }, (raw) => {
     const reply = openReply(app, getPolicyList, raw);
     if (!reply) return;
     if (!isOk(reply)) return app.util.scrollTo(0);
@@ -60,23 +60,27 @@ export function renderPolicyListButton(app: App, offset?: unknown, limit?: unkno
 
 /** Read only; records no marker, so the back key acts as on the screen it was opened from. */
 export function renderDepletedPolicyList(app: App, offset?: unknown, limit?: unknown): void {
-  app.get(getDepletedPolicyList, { options: pagingOptions(offset, limit) }, (raw) => {
-    const reply = openReply(app, getDepletedPolicyList, raw);
-    if (!reply) return;
-    if (!isOk(reply)) return app.util.scrollTo(0);
-    const cards = records(reply.rows)
-      .map((row) =>
-        Parser.render(Template.tplDepletedPolicyRow, {
-          TITLE: escapeHtml(row.title),
-          NUMBER: escapeHtml(row.number),
-          EVB: escapeHtml(row.evb),
-          ACT_DATE: escapeHtml(row.act_date),
-        }),
-      )
-      .join('');
-    showScreen(app, Template.tplPolicyList, {
-      ...screenFrame(reply, 'Versicherungen', { method: 'renderUserInterface' }),
-      ROWS: cards !== '' ? cards : emptyPolicyRow(reply.info_text),
-    });
-  });
+  app.get(
+    getDepletedPolicyList,
+    { options: pagingOptions(offset, limit, app.settings.DEFAULT_PAGE_SIZE) },
+    (raw) => {
+      const reply = openReply(app, getDepletedPolicyList, raw);
+      if (!reply) return;
+      if (!isOk(reply)) return app.util.scrollTo(0);
+      const cards = records(reply.rows)
+        .map((row) =>
+          Parser.render(Template.tplDepletedPolicyRow, {
+            TITLE: escapeHtml(row.title),
+            NUMBER: escapeHtml(row.number),
+            EVB: escapeHtml(row.evb),
+            ACT_DATE: escapeHtml(row.act_date),
+          }),
+        )
+        .join('');
+      showScreen(app, Template.tplPolicyList, {
+        ...screenFrame(reply, 'Versicherungen', { method: 'renderUserInterface' }),
+        ROWS: cards !== '' ? cards : emptyPolicyRow(reply.info_text),
+      });
+    },
+  );
 }

@@ -54,14 +54,14 @@ export function pieces(parameter: unknown): (string | undefined)[] {
     .map((piece) => (piece === '' ? undefined : piece));
 }
 
-export const DEFAULT_OFFSET = 0;
-export const DEFAULT_LIMIT = 100;
-
-/** The paging of a list request, "offset-limit"; a value that is not a whole number of 0 or more gives its default. */
-export function pagingOptions(offset: unknown, limit: unknown): string {
+/**
+ * The paging of a list request, "offset-limit": a value that is not a whole number of 0 or more gives
+ * the first row, or `pageSize` rows.
+ */
+export function pagingOptions(offset: unknown, limit: unknown, pageSize: number): string {
   const number = (value: unknown, fallback: number): number => {
     const n = typeof value === 'number' ? value : Number(text(value) === '' ? Number.NaN : value);
     return Number.isInteger(n) && n >= 0 ? n : fallback;
   };
-  return `${number(offset, DEFAULT_OFFSET)}-${number(limit, DEFAULT_LIMIT)}`;
+  return `${number(offset, 0)}-${number(limit, pageSize)}`;
 }
