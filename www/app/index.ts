@@ -9,6 +9,8 @@ import { authorize, restoreSession } from './session.ts';
 
 /** What a dispatched control hands its handler: a form, a `data-params` text, a chosen value. */
 export type DispatchArgument = HTMLFormElement | string | undefined;
+/** An id or a count: a control's `data-params` text, or a number as a reply gives it. */
+export type IdArgument = string | number | undefined;
 export type Continuation = (reply: unknown) => void;
 export type QueryValue = string | number;
 /** The query pairs of a GET: only the action's own keys. */

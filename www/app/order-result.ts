@@ -5,7 +5,7 @@ import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
 import { isForm } from '../lib/util.ts';
 import { isOk, isStatus, openReply, showMessages } from './envelope.ts';
-import type { App } from './index.ts';
+import type { App, IdArgument } from './index.ts';
 import { screenFrame, showScreen } from './shell.ts';
 import { isEmptyText, text } from './values.ts';
 
@@ -42,8 +42,8 @@ export function repeatPayment(app: App, argument: unknown): void {
 
 export interface ExternRecord {
   url: string;
-  order_id?: unknown;
-  payment_id?: unknown;
+  order_id?: IdArgument;
+  payment_id?: IdArgument | null;
 }
 
 /** Opens an address outside the client; the callback named runs once that window has closed. */

@@ -3,7 +3,7 @@ import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
 import { isOk, openReply } from './envelope.ts';
-import type { App } from './index.ts';
+import type { App, IdArgument } from './index.ts';
 import { screenFrame, showScreen } from './shell.ts';
 import { pagingOptions, records, text } from './values.ts';
 
@@ -54,7 +54,7 @@ export function renderPolicyList(app: App, offset?: unknown, limit?: unknown): v
 }
 
 /** The success screen's "Zur Aktivierung". */
-export function renderPolicyListButton(app: App, offset?: unknown, limit?: unknown): void {
+export function renderPolicyListButton(app: App, offset?: IdArgument, limit?: IdArgument): void {
   app.callbacks.renderPolicyList(offset, limit);
 }
 
