@@ -1,12 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { withDefaults } from './www/lib/settings.ts';
 
 export default defineConfig({
+  // What the build writes into the bundle, for the modules that read it there.
   define: {
-    __SHOP_SETTINGS__: JSON.stringify({
-      BASE_URL: 'https://shop.test/mobile/',
-      IS_BROWSER: true,
-      CHECKOUT_SCRIPT_HOSTS: [],
-    }),
+    __SHOP_SETTINGS__: JSON.stringify(withDefaults({ BASE_URL: 'https://shop.test/mobile/' })),
   },
   test: {
     projects: [

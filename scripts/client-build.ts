@@ -5,7 +5,8 @@ import ts from 'typescript';
 import { build, type InlineConfig, type Plugin } from 'vite';
 import { RECORD_KEY } from '../www/app/record-key.ts';
 import { ICONS } from '../www/lib/icons.ts';
-import { type ClientSettings, contentSecurityPolicy } from './client-settings.ts';
+import { type ClientSettings, withDefaults } from '../www/lib/settings.ts';
+import { contentSecurityPolicy } from './client-settings.ts';
 
 const root = fileURLToPath(new URL('../www/', import.meta.url));
 const iconDir = fileURLToPath(new URL('../node_modules/lucide-static/icons/', import.meta.url));
@@ -109,13 +110,16 @@ export const BUILD_TARGET = [`chrome${MINIMUM_ENGINES.androidWebView}`, `safari$
 /** The page Capacitor shows instead of the app on an Android web view older than the minimum. */
 export const WEBVIEW_UPDATE_PAGE = 'webview-update.html';
 
-export function clientConfig(settings: ClientSettings, outDir: string): InlineConfig {
+/** The build of the client; a key that `given` leaves out takes its default. */
+export function clientConfig(given: Partial<ClientSettings>, outDir: string): InlineConfig {
+  const settings = withDefaults(given);
   return {
     root,
     base: './',
     configFile: false,
     logLevel: 'warn',
     publicDir: false,
+    // The whole record, defaults filled in, so the bundle carries no table of defaults of its own.
     define: {
       __SHOP_SETTINGS__: JSON.stringify(settings),
     },
@@ -139,7 +143,8 @@ export function clientConfig(settings: ClientSettings, outDir: string): InlineCo
   };
 }
 
-export async function buildClient(settings: ClientSettings, outDir: string): Promise<void> {
+export async function buildClient(given: Partial<ClientSettings>, outDir: string): Promise<void> {
+  const settings = withDefaults(given);
   await build(clientConfig(settings, outDir));
   // Templates name pictures by path (img/…), so they are copied as they are.
   cpSync(`${root}img`, `${outDir}/img`, { recursive: true });

@@ -1,20 +1,14 @@
-/** The client's build-time settings, read from the environment. */
-export interface ClientSettings {
-  BASE_URL: string;
-  IS_BROWSER: boolean;
-  CHECKOUT_SCRIPT_HOSTS: string[];
-  /** The app link (Android) and universal link (iOS) that payment pages lead back to; '' for none. */
-  PAYMENT_RETURN_URL?: string;
-}
-
-export const DEFAULT_BASE_URL = 'http://127.0.0.1:8080/mobile/';
+import { type ClientSettings, DEFAULT_SETTINGS, withDefaults } from '../www/lib/settings.ts';
 
 export class SettingsError extends Error {}
 
-/** `defaultBaseUrl` stands in when SHOP_BASE_URL is not set: `npm start` passes its own server's address. */
+/**
+ * The client's settings from the environment; what it doesn't set keeps its default. `defaultBaseUrl`
+ * stands in when SHOP_BASE_URL is not set: `npm start` passes its own server's address.
+ */
 export function readClientSettings(
   env: NodeJS.ProcessEnv,
-  defaultBaseUrl = DEFAULT_BASE_URL,
+  defaultBaseUrl = DEFAULT_SETTINGS.BASE_URL,
 ): ClientSettings {
   const baseUrl = env.SHOP_BASE_URL?.trim() || defaultBaseUrl;
   let parsed: URL;
@@ -32,7 +26,9 @@ export function readClientSettings(
     );
   }
   const isBrowser =
-    env.SHOP_IS_BROWSER === undefined ? true : !/^(0|false|no)$/i.test(env.SHOP_IS_BROWSER.trim());
+    env.SHOP_IS_BROWSER === undefined
+      ? DEFAULT_SETTINGS.IS_BROWSER
+      : !/^(0|false|no)$/i.test(env.SHOP_IS_BROWSER.trim());
   const hosts = (env.SHOP_CHECKOUT_SCRIPT_HOSTS ?? '')
     .split(',')
     .map((host) => host.trim().toLowerCase())
@@ -42,12 +38,12 @@ export function readClientSettings(
       throw new SettingsError(`SHOP_CHECKOUT_SCRIPT_HOSTS: "${host}" is not a host name.`);
     }
   }
-  return {
+  return withDefaults({
     BASE_URL: parsed.href,
     IS_BROWSER: isBrowser,
     CHECKOUT_SCRIPT_HOSTS: hosts,
     PAYMENT_RETURN_URL: readReturnUrl(env.SHOP_PAYMENT_RETURN_URL?.trim() ?? '', parsed),
-  };
+  });
 }
 
 // An app link opens the app only for an HTTPS address on a domain that vouches for the app.
@@ -71,7 +67,10 @@ function readReturnUrl(address: string, base: URL): string {
  * The start page's policy: the bundle, the server's origin, and nothing else; an inline script of
  * the page itself only by the hash of its exact text.
  */
-export function contentSecurityPolicy(settings: ClientSettings, inlineScriptHashes: string[] = []): string {
+export function contentSecurityPolicy(
+  settings: Pick<ClientSettings, 'BASE_URL' | 'CHECKOUT_SCRIPT_HOSTS'>,
+  inlineScriptHashes: string[] = [],
+): string {
   const server = new URL(settings.BASE_URL).origin;
   const scripts = [
     "'self'",

@@ -4,11 +4,11 @@
 // possible.
 // The build points this at the browser stand-in or at the Capacitor plugins (scripts/client-build.ts).
 import { createPlatform } from '#platform';
-import type { Settings } from './app/index.ts';
 import { RECORD_KEY } from './app/record-key.ts';
-import type { PlatformSettings } from './lib/platform/platform.ts';
+import type { ClientSettings } from './lib/settings.ts';
 
-declare const __SHOP_SETTINGS__: Settings & PlatformSettings;
+/** Written in by the build (scripts/client-build.ts): every key, defaults filled in. */
+declare const __SHOP_SETTINGS__: ClientSettings;
 
 export const settings = __SHOP_SETTINGS__;
 export const { platform, transport } = createPlatform(settings);

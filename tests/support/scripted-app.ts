@@ -1,6 +1,7 @@
 import type { ActionSpec } from '../../contract/index.ts';
-import { App, type Settings } from '../../www/app/index.ts';
+import { App } from '../../www/app/index.ts';
 import type { KeyValueStore, Platform } from '../../www/lib/platform/platform.ts';
+import { type ClientSettings, withDefaults } from '../../www/lib/settings.ts';
 import type { Transport, TransportOutcome, TransportRequest } from '../../www/lib/transport.ts';
 
 import type { SentReply } from './replies.ts';
@@ -188,11 +189,10 @@ export class FakePlatform implements Platform {
   }
 }
 
-export const TEST_SETTINGS: Settings = {
+export const TEST_SETTINGS: ClientSettings = withDefaults({
   BASE_URL: 'https://shop.test/mobile/',
-  IS_BROWSER: true,
   CHECKOUT_SCRIPT_HOSTS: ['checkout.pay.test'],
-};
+});
 
 const START_PAGE =
   '<div class="app"><div id="content"></div></div>' +
@@ -222,7 +222,7 @@ export interface TestApp {
 }
 
 /** A fresh start page, a scripted server and a fake platform around a new App. */
-export function createTestApp(settings: Partial<Settings> = {}): TestApp {
+export function createTestApp(settings: Partial<ClientSettings> = {}): TestApp {
   document.body.innerHTML = START_PAGE;
   window.scrollTo(0, 0);
   const server = new ScriptedServer();

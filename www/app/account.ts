@@ -10,21 +10,13 @@ import type { ReplyOf } from '../../contract/index.ts';
 import { escapeHtml } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
+import { addressLines } from './address-lines.ts';
 import type { CallbackName } from './callbacks.ts';
-import {
-  addressLines,
-  anyReply,
-  firstRecord,
-  isEmptyText,
-  isOk,
-  isStatus,
-  messageBlock,
-  openReply,
-  showMessages,
-} from './envelope.ts';
+import { anyReply, isOk, isStatus, messageBlock, openReply, showMessages } from './envelope.ts';
 import type { App, DispatchArgument } from './index.ts';
 import { countrySelect, isEmptyGender, personTypeBlock, sameId } from './person-type.ts';
 import { screenFrame, showScreen } from './shell.ts';
+import { firstRecord, isEmptyText } from './values.ts';
 
 /** Every kind but `bil` is the delivery address. */
 function kindOf(kind: unknown): AddressKind {

@@ -10,23 +10,12 @@ import type { FieldsOf } from '../../contract/index.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
-import {
-  DEFAULT_LIMIT,
-  DEFAULT_OFFSET,
-  firstRecord,
-  hasEntries,
-  isOk,
-  joined,
-  openReply,
-  pagingOptions,
-  pieces,
-  records,
-  showMessages,
-  text,
-} from './envelope.ts';
+import { joined } from './address-lines.ts';
+import { isOk, openReply, showMessages } from './envelope.ts';
 import type { App } from './index.ts';
 import { countrySelect, personTypeBlock } from './person-type.ts';
 import { type Back, screenFrame, showScreen } from './shell.ts';
+import { firstRecord, hasEntries, pagingOptions, pieces, records, text } from './values.ts';
 
 /** Take-over mode needs a policy id: 0 or an empty value means none. */
 export function isPolicyId(value: unknown): boolean {
@@ -101,24 +90,28 @@ export function renderAddressBookList(app: App, offset?: unknown, limit?: unknow
   const policy = isPolicyId(policyId) ? text(policyId) : undefined;
   // Recorded without the policy id: a return by the back key shows the plain list.
   app.util.setMarker('renderAddressBookList');
-  app.get(getAddressbookEntries, { options: pagingOptions(offset, limit) }, (raw) => {
-    const reply = openReply(app, getAddressbookEntries, raw);
-    if (!reply || !isOk(reply)) return;
-    const empty = !hasEntries(reply.rows);
-    showScreen(app, Template.tplAddressBookList, {
-      ...screenFrame(reply, 'Adressbuch', { method: 'renderUserInterface' }),
-      INSURANCE_ID: escapeHtml(policy ?? '0'),
-      ROWS: empty
-        ? Parser.render(Template.tplAddressBookEmptyRow, { INFO_TEXT: sanitize(reply.info_text) })
-        : entryRows(reply.rows, policy),
-      CREATE_CARD: empty ? '' : Template.tplAddressBookCreateButton,
-    });
-  });
+  app.get(
+    getAddressbookEntries,
+    { options: pagingOptions(offset, limit, app.settings.DEFAULT_PAGE_SIZE) },
+    (raw) => {
+      const reply = openReply(app, getAddressbookEntries, raw);
+      if (!reply || !isOk(reply)) return;
+      const empty = !hasEntries(reply.rows);
+      showScreen(app, Template.tplAddressBookList, {
+        ...screenFrame(reply, 'Adressbuch', { method: 'renderUserInterface' }),
+        INSURANCE_ID: escapeHtml(policy ?? '0'),
+        ROWS: empty
+          ? Parser.render(Template.tplAddressBookEmptyRow, { INFO_TEXT: sanitize(reply.info_text) })
+          : entryRows(reply.rows, policy),
+        CREATE_CARD: empty ? '' : Template.tplAddressBookCreateButton,
+      });
+    },
+  );
 }
 
 /** Opens the list in take-over mode for the policy id in the first piece of the parameter. */
 export function prepareAddressBookList(app: App, parameter?: unknown): void {
-  app.callbacks.renderAddressBookList(DEFAULT_OFFSET, DEFAULT_LIMIT, pieces(parameter)[0]);
+  app.callbacks.renderAddressBookList(undefined, undefined, pieces(parameter)[0]);
 }
 
 /** The search: only the rows are replaced; the search text, messages and the create card stay. */

@@ -1,13 +1,18 @@
+import type { AddressKind } from '../../contract/account.ts';
+import type { MessageEntry, Reply } from '../../contract/index.ts';
 import * as account from './account.ts';
+import * as activation from './activation.ts';
 import * as addressBook from './address-book.ts';
 import * as cart from './cart.ts';
 import * as catalogue from './catalogue.ts';
 import * as checkout from './checkout.ts';
+import * as checkoutActivation from './checkout-activation.ts';
 import * as contact from './contact.ts';
-import type { App, DispatchArgument } from './index.ts';
+import type { App, DispatchArgument, IdArgument } from './index.ts';
 import * as orderResult from './order-result.ts';
+import * as orders from './orders.ts';
 import * as personType from './person-type.ts';
-import * as policies from './policies.ts';
+import * as policyLists from './policy-lists.ts';
 import * as registration from './registration.ts';
 import * as session from './session.ts';
 import * as shell from './shell.ts';
@@ -20,7 +25,7 @@ import * as summary from './summary.ts';
 export function createCallbacks(app: App) {
   return {
     // shell
-    renderCartWidget: (reply: unknown, next?: (widget: string) => void) =>
+    renderCartWidget: (reply: Pick<Reply, 'item_num'>, next?: (widget: string) => void) =>
       shell.renderCartWidget(reply, next),
     renderHeader: (description: shell.HeaderDescription, next?: (header: string) => void) =>
       shell.renderHeader(description, next),
@@ -36,7 +41,7 @@ export function createCallbacks(app: App) {
     signup: (form: HTMLFormElement) => registration.signup(app, form),
     confirm: (form: HTMLFormElement) => registration.confirm(app, form),
     renderSignupForm: () => registration.renderSignupForm(app),
-    renderSignupConfirmForm: (email?: unknown) => registration.renderSignupConfirmForm(app, email),
+    renderSignupConfirmForm: (email?: string) => registration.renderSignupConfirmForm(app, email),
     confirmEmail: (form: HTMLFormElement) => registration.confirmEmail(app, form),
     confirmCode: (form: HTMLFormElement) => registration.confirmCode(app, form),
     recovery: (form: HTMLFormElement) => registration.recovery(app, form),
@@ -57,17 +62,17 @@ export function createCallbacks(app: App) {
     renderAccountDetails: (_ignored?: DispatchArgument) => account.renderAccountDetails(app),
     removeAddress: (next?: DispatchArgument) => account.removeAddress(app, next),
     renderAddressForm: (kind?: DispatchArgument) => account.renderAddressForm(app, kind),
-    saveAddressData: (form: HTMLFormElement, kind?: unknown) => account.saveAddressData(app, form, kind),
+    saveAddressData: (form: HTMLFormElement, kind?: AddressKind) => account.saveAddressData(app, form, kind),
     saveBilAddressData: (form: HTMLFormElement) => account.saveAddressData(app, form, 'bil'),
     saveShipAddressData: (form: HTMLFormElement) => account.saveAddressData(app, form, 'ship'),
-    renderAccessForm: (saveMessages?: unknown) => account.renderAccessForm(app, saveMessages),
+    renderAccessForm: (saveMessages?: readonly MessageEntry[]) => account.renderAccessForm(app, saveMessages),
     saveAccessData: (form: HTMLFormElement) => account.saveAccessData(app, form),
     toggleCompanyField: (value?: DispatchArgument) => personType.toggleCompanyField(app, value),
     togglePersonTypeBlock: (value?: DispatchArgument) => personType.togglePersonTypeBlock(app, value),
     toggleAddressBookFields: (value?: DispatchArgument) => personType.toggleAddressBookFields(app, value),
 
     // account: address book
-    renderAddressBookList: (offset?: unknown, limit?: unknown, policyId?: unknown) =>
+    renderAddressBookList: (offset?: IdArgument, limit?: IdArgument, policyId?: string) =>
       addressBook.renderAddressBookList(app, offset, limit, policyId),
     renderAddressBookListRows: (form: HTMLFormElement) => addressBook.renderAddressBookListRows(app, form),
     renderAddressBookEntryForm: (parameter?: DispatchArgument) =>
@@ -77,23 +82,32 @@ export function createCallbacks(app: App) {
     prepareAddressBookList: (parameter?: DispatchArgument) =>
       addressBook.prepareAddressBookList(app, parameter),
 
-    // policies
-    renderPolicyList: (offset?: unknown, limit?: unknown) => policies.renderPolicyList(app, offset, limit),
-    renderDepletedPolicyList: (offset?: unknown, limit?: unknown) =>
-      policies.renderDepletedPolicyList(app, offset, limit),
-    renderPolicyListButton: (offset?: unknown, limit?: unknown) =>
-      policies.renderPolicyListButton(app, offset, limit),
-    prepareActivationForm: (parameter?: DispatchArgument) => policies.prepareActivationForm(app, parameter),
-    renderActivationForm: (policyId?: unknown, retry?: unknown) =>
-      policies.renderActivationForm(app, policyId, retry),
-    renderAcctivationResult: (policyId?: unknown) => policies.renderAcctivationResult(app, policyId),
-    activatePolicy: (form: HTMLFormElement) => policies.activatePolicy(app, form),
-    renderOrderList: (_ignored?: DispatchArgument) => policies.renderOrderList(app),
-    renderOrderDetails: (orderId?: unknown) => policies.renderOrderDetails(app, orderId),
+    // policies: lists
+    renderPolicyList: (offset?: IdArgument, limit?: IdArgument) =>
+      policyLists.renderPolicyList(app, offset, limit),
+    renderDepletedPolicyList: (offset?: IdArgument, limit?: IdArgument) =>
+      policyLists.renderDepletedPolicyList(app, offset, limit),
+    renderPolicyListButton: (offset?: IdArgument, limit?: IdArgument) =>
+      policyLists.renderPolicyListButton(app, offset, limit),
+
+    // policies: activation
+    prepareActivationForm: (parameter?: DispatchArgument) => activation.prepareActivationForm(app, parameter),
+    renderActivationForm: (policyId?: string, retry?: '1') =>
+      activation.renderActivationForm(app, policyId, retry),
+    renderAcctivationResult: (policyId?: string) => activation.renderAcctivationResult(app, policyId),
+    activatePolicy: (form: HTMLFormElement) => activation.activatePolicy(app, form),
+
+    // policies: orders
+    renderOrderList: (_ignored?: DispatchArgument) => orders.renderOrderList(app),
+    renderOrderDetails: (orderId?: IdArgument) => orders.renderOrderDetails(app, orderId),
+
+    // policies: the checkout's activation step
     renderCheckoutActivationMethods: (_ignored?: DispatchArgument) =>
-      policies.renderCheckoutActivationMethods(app),
-    toggleActivationForm: (action?: unknown) => policies.toggleActivationForm(app, action),
-    saveCheckoutActivationMethod: (form: HTMLFormElement) => policies.saveCheckoutActivationMethod(app, form),
+      checkoutActivation.renderCheckoutActivationMethods(app),
+    toggleActivationForm: (action?: 1 | 2 | '1' | '2') =>
+      checkoutActivation.toggleActivationForm(app, action),
+    saveCheckoutActivationMethod: (form: HTMLFormElement) =>
+      checkoutActivation.saveCheckoutActivationMethod(app, form),
 
     // shop: catalogue
     renderCategoryList: (_ignored?: DispatchArgument) => catalogue.renderCategoryList(app),
@@ -101,10 +115,11 @@ export function createCallbacks(app: App) {
     renderProductDetails: (productId?: DispatchArgument) => catalogue.renderProductDetails(app, productId),
 
     // shop: cart
-    addProduct: (formOrId?: unknown) => cart.addProduct(app, formOrId),
-    modifyProduct: (productId?: unknown) => cart.modifyProduct(app, productId),
-    removeProductType: (productId?: unknown) => cart.removeProductType(app, productId),
+    addProduct: (formOrId?: HTMLFormElement | IdArgument) => cart.addProduct(app, formOrId),
+    modifyProduct: (productId?: IdArgument) => cart.modifyProduct(app, productId),
+    removeProductType: (productId?: IdArgument) => cart.removeProductType(app, productId),
     updateCart: (widget: string) => cart.updateCart(app, widget),
+    watchCount: (productId?: string) => cart.watchCount(app, productId),
     renderCartView: (_ignored?: DispatchArgument) => cart.renderCartView(app),
 
     // shop: checkout steps
@@ -121,9 +136,10 @@ export function createCallbacks(app: App) {
     checkout: (form: HTMLFormElement) => summary.checkout(app, form),
 
     // shop: order result and payment hand-off
-    renderOrderResult: (orderId?: unknown, paymentId?: unknown) =>
+    renderOrderResult: (orderId?: IdArgument, paymentId?: IdArgument | null) =>
       orderResult.renderOrderResult(app, orderId, paymentId),
-    repeatPayment: (formOrOrderId?: unknown) => orderResult.repeatPayment(app, formOrOrderId),
+    repeatPayment: (formOrOrderId?: HTMLFormElement | IdArgument) =>
+      orderResult.repeatPayment(app, formOrOrderId),
     openExternWindow: (target: orderResult.ExternRecord, callbackName?: orderResult.AfterWindow) =>
       orderResult.openExternWindow(app, target, callbackName),
   };

@@ -2,15 +2,16 @@ import * as api from '../../contract/shop.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
+import { isForm } from '../lib/util.ts';
 import { closedCategory } from './catalogue.ts';
 import { CHECKOUT_STEPS } from './checkout.ts';
-import { isEmptyText, isOk, isStatus, openReply, record, records, showMessages } from './envelope.ts';
-import { type App, isForm } from './index.ts';
+import { isOk, isStatus, openReply, showMessages } from './envelope.ts';
+import type { App } from './index.ts';
 import { type Back, previousScreen, renderCartWidget, screenFrame, showScreen } from './shell.ts';
+import { isEmptyText, record, records } from './values.ts';
 
 /** The price the client shows by itself when the server gives none. */
 const ZERO_PRICE = '0,00 €';
-const COUNT_WATCH_MS = 700;
 
 function refreshWidget(app: App, reply: { item_num?: number }): void {
   renderCartWidget(reply, (widget) => app.callbacks.updateCart(widget));
@@ -172,43 +173,27 @@ export function renderCartView(app: App): void {
       ROWS: rows,
       INFO_BLOCK: info,
     });
-    watchCounts(app);
   });
 }
 
-const countTimers = new WeakMap<App, number>();
-const watchedAreas = new WeakSet<Element>();
-
 /**
- * The count watch: one timer for all count fields of the cart, so a burst of typing sends one
- * request 700 ms after the last change; a 0 removes the product after a second wait. One listener
- * on the content area serves the count fields of every cart rendered into it.
+ * The count watch, for each change of a count field's text: one timer for all count fields of the cart,
+ * so a burst of typing sends one request a wait after the last change; a 0 removes the product after a
+ * second wait.
  */
-function watchCounts(app: App): void {
-  const area = app.document.getElementById('content');
-  if (!area || watchedAreas.has(area)) return;
-  watchedAreas.add(area);
-  const win = app.window;
+export function watchCount(app: App, productId?: unknown): void {
+  const id = validId(productId);
+  const field = id ? (app.document.getElementById(`product-number-${id}`) as HTMLInputElement | null) : null;
+  if (!id || field?.tagName !== 'INPUT') return;
   const restart = (run: () => void): void => {
-    const pending = countTimers.get(app);
-    if (pending !== undefined) win.clearTimeout(pending);
-    countTimers.set(app, win.setTimeout(run, COUNT_WATCH_MS));
+    app.window.clearTimeout(app.countTimer);
+    app.countTimer = app.window.setTimeout(run, app.settings.COUNT_WATCH_MS);
   };
-  // The capture phase, as the dispatch takes it: a field's event reaches it even where it doesn't bubble.
-  area.addEventListener(
-    'input',
-    (event) => {
-      const field = event.target as HTMLInputElement | null;
-      if (field?.tagName !== 'INPUT' || !field.classList.contains('updateCartItem')) return;
-      const id = field.dataset.productId ?? '';
-      restart(() => {
-        const value = field.value.trim();
-        if (value === '') return;
-        const number = Number(value);
-        if (number > 0) app.callbacks.modifyProduct(id);
-        else if (number === 0) restart(() => app.callbacks.removeProductType(id));
-      });
-    },
-    true,
-  );
+  restart(() => {
+    const value = field.value.trim();
+    if (value === '') return;
+    const number = Number(value);
+    if (number > 0) app.callbacks.modifyProduct(id);
+    else if (number === 0) restart(() => app.callbacks.removeProductType(id));
+  });
 }

@@ -2,9 +2,10 @@ import * as api from '../../contract/shop.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
-import { isEmptyText, isOk, isSet, openReply, record, records } from './envelope.ts';
+import { isOk, openReply } from './envelope.ts';
 import type { App, DispatchArgument } from './index.ts';
 import { previousScreen, screenFrame, showScreen } from './shell.ts';
+import { isEmptyText, isSet, record, records } from './values.ts';
 
 /** A closed category sends the customer to its product list instead of the screen asked for. */
 export function closedCategory(app: App, reply: { disallowed?: unknown; category_id?: unknown }): boolean {

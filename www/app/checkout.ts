@@ -2,11 +2,14 @@ import * as api from '../../contract/shop.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
+import { isForm } from '../lib/util.ts';
+import { addressLines } from './address-lines.ts';
 import type { CallbackName } from './callbacks.ts';
 import { closedCategory } from './catalogue.ts';
-import { addressLines, isOk, openReply, record, records, showMessages } from './envelope.ts';
-import { type App, isForm } from './index.ts';
+import { isOk, openReply, showMessages } from './envelope.ts';
+import type { App } from './index.ts';
 import { screenFrame, showScreen } from './shell.ts';
+import { record, records } from './values.ts';
 
 export const EXPORT_POLICY = 'ausfuhr';
 

@@ -7,8 +7,9 @@ import {
 } from '../../contract/contact.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
+import { isForm } from '../lib/util.ts';
 import { isOk, openReply, showMessages } from './envelope.ts';
-import { type App, isForm } from './index.ts';
+import type { App } from './index.ts';
 import { screenFrame, showScreen } from './shell.ts';
 
 export const CONTACT_FORM_ID = 'form-address';

@@ -1,24 +1,16 @@
 import type { ActionSpec, KeysOf } from '../../contract/index.ts';
 import type { Platform } from '../lib/platform/platform.ts';
 import { allowCallbackLinks } from '../lib/safe.ts';
+import type { ClientSettings } from '../lib/settings.ts';
 import type { Transport } from '../lib/transport.ts';
-import { Util } from '../lib/util.ts';
+import { isForm, Util } from '../lib/util.ts';
 import { type CallbackName, type Callbacks, createCallbacks } from './callbacks.ts';
 import { authorize, restoreSession } from './session.ts';
 
-export interface Settings {
-  /** The shop server's API address; ends in `mobile/`. */
-  readonly BASE_URL: string;
-  /** True when the client runs in a desktop browser for testing. */
-  readonly IS_BROWSER: boolean;
-  /** Hosts allowed to serve the cash-payment checkout script. */
-  readonly CHECKOUT_SCRIPT_HOSTS: readonly string[];
-}
-
-export const REQUEST_TIMEOUT_MS = 40000;
-
 /** What a dispatched control hands its handler: a form, a `data-params` text, a chosen value. */
 export type DispatchArgument = HTMLFormElement | string | undefined;
+/** An id or a count: a control's `data-params` text, or a number as a reply gives it. */
+export type IdArgument = string | number | undefined;
 export type Continuation = (reply: unknown) => void;
 export type QueryValue = string | number;
 /** The query pairs of a GET: only the action's own keys. */
@@ -27,7 +19,7 @@ export type QueryOf<A> = { readonly [K in KeysOf<A>]?: QueryValue | undefined };
 export type FormFieldsOf<A> = { readonly [K in KeysOf<A>]?: string };
 
 export interface AppDependencies {
-  settings: Settings;
+  settings: ClientSettings;
   platform: Platform;
   transport: Transport;
   window: Window;
@@ -37,13 +29,13 @@ export interface AppDependencies {
 
 /** The application object: settings, session state, start-up, dispatch and the callbacks table. */
 export class App {
-  readonly BASE_URL: string;
-  readonly IS_BROWSER: boolean;
-  readonly CHECKOUT_SCRIPT_HOSTS: readonly string[];
+  readonly settings: ClientSettings;
   TMP_TOKEN = '';
   ACCESS: string[] = [];
   /** Menu requests answered with neither 1 nor 401 since the last such answer. */
   menuRepeats = 0;
+  /** The cart's count watch: one timer shared by every count field, so a burst of typing sends once. */
+  countTimer: number | undefined;
 
   readonly util: Util<CallbackName>;
   readonly platform: Platform;
@@ -56,9 +48,7 @@ export class App {
   private storedRecord: Promise<string | null> | undefined;
 
   constructor({ settings, platform, transport, window, storedRecord }: AppDependencies) {
-    this.BASE_URL = settings.BASE_URL;
-    this.IS_BROWSER = settings.IS_BROWSER;
-    this.CHECKOUT_SCRIPT_HOSTS = settings.CHECKOUT_SCRIPT_HOSTS;
+    this.settings = settings;
     this.platform = platform;
     this.transport = transport;
     this.window = window;
@@ -111,9 +101,10 @@ export class App {
 
   /**
    * Wires the content area: one listener per kind of event on the area itself hands each form
-   * submission, link tap and toggle-select change to its handler, so controls rendered into the area
-   * later, in a whole screen or a part of one, dispatch without further wiring, and each exactly once.
-   * The listeners take the capture phase, so a control's event reaches them even where it doesn't bubble.
+   * submission, link tap, toggle-select change, choice made and text typed to its handler, so controls
+   * rendered into the area later, in a whole screen or a part of one, dispatch without further wiring,
+   * and each exactly once. The listeners take the capture phase, so a control's event reaches them even
+   * where it doesn't bubble.
    */
   bindEvents(): void {
     const area = this.document.getElementById('content');
@@ -122,6 +113,7 @@ export class App {
     area.addEventListener('submit', (event) => this.onSubmit(event), true);
     area.addEventListener('click', (event) => this.onTap(event, area), true);
     area.addEventListener('change', (event) => this.onChange(event), true);
+    area.addEventListener('input', (event) => this.onInput(event), true);
   }
 
   private onSubmit(event: Event): void {
@@ -147,10 +139,29 @@ export class App {
     );
   }
 
+  /** A toggle select hands over the value chosen; a radio button, once marked, its `data-params`. */
   private onChange(event: Event): void {
-    const select = event.target as HTMLSelectElement | null;
-    if (select?.tagName !== 'SELECT' || !select.classList.contains('toggle-select')) return;
-    this.dispatchControl(select.id, select.value);
+    const control = event.target as HTMLSelectElement | HTMLInputElement | null;
+    if (control?.tagName === 'SELECT' && control.classList.contains('toggle-select')) {
+      this.dispatchControl(control.id, control.value);
+    } else if (
+      control?.tagName === 'INPUT' &&
+      control.type === 'radio' &&
+      (control as HTMLInputElement).checked
+    ) {
+      this.dispatchField(control);
+    }
+  }
+
+  /** Any other field hands over its `data-params` on every change of its text. */
+  private onInput(event: Event): void {
+    const field = event.target as HTMLInputElement | null;
+    if (field?.tagName === 'INPUT' && field.type !== 'radio') this.dispatchField(field);
+  }
+
+  /** A field names its handler by `data-method`. */
+  private dispatchField(field: Element): void {
+    this.dispatchControl(field.getAttribute('data-method'), field.getAttribute('data-params') ?? undefined);
   }
 
   onBackKeyDown(event?: Event): void {
@@ -175,25 +186,28 @@ export class App {
     const headers: Record<string, string> = {};
     if (this.TMP_TOKEN !== '') headers.Authorization = `Basic ${this.TMP_TOKEN}`;
     const isPost = method === 'POST';
-    const url = isPost ? this.BASE_URL : this.BASE_URL + (typeof data === 'string' ? data : '');
+    const base = this.settings.BASE_URL;
+    const url = isPost ? base : base + (typeof data === 'string' ? data : '');
     const body = isPost && data instanceof FormData ? data : undefined;
 
     this.util.showDelay();
-    void this.transport({ method, url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }).then((outcome) => {
-      this.util.hideDelay();
-      if (outcome.kind === 'failure') return this.callbacks.renderConnectionError();
-      const { status, body: text } = outcome;
-      if (status === 401) return this.continueWith(onReply, { status: 401 });
-      if (status !== 200 && status !== 0) return this.callbacks.renderConnectionError();
-      if (text === '') return this.callbacks.renderConnectionError();
-      let reply: unknown;
-      try {
-        reply = JSON.parse(text);
-      } catch {
-        return;
-      }
-      this.continueWith(onReply, reply);
-    });
+    void this.transport({ method, url, headers, body, timeoutMs: this.settings.REQUEST_TIMEOUT_MS }).then(
+      (outcome) => {
+        this.util.hideDelay();
+        if (outcome.kind === 'failure') return this.callbacks.renderConnectionError();
+        const { status, body: text } = outcome;
+        if (status === 401) return this.continueWith(onReply, { status: 401 });
+        if (status !== 200 && status !== 0) return this.callbacks.renderConnectionError();
+        if (text === '') return this.callbacks.renderConnectionError();
+        let reply: unknown;
+        try {
+          reply = JSON.parse(text);
+        } catch {
+          return;
+        }
+        this.continueWith(onReply, reply);
+      },
+    );
   }
 
   /** GET of an action with query pairs, in the order given. */
@@ -218,11 +232,13 @@ export class App {
     this.sendRequest('POST', body, onReply);
   }
 
-  // A handler that trips over a reply it can't read must not leave the customer on a dead screen.
+  // A handler that trips over a reply it can't read must not leave the customer on a dead screen; the
+  // log tells that fault from a failed connection, which ends on the same screen.
   private continueWith(onReply: Continuation, reply: unknown): void {
     try {
       onReply(reply);
-    } catch {
+    } catch (error) {
+      console.error(error);
       this.callbacks.renderConnectionError();
     }
   }
@@ -235,9 +251,4 @@ export function query<A extends ActionSpec>(definition: A, params: QueryOf<A> = 
     if (value !== undefined) text += `&${key}=${encodeURIComponent(String(value))}`;
   }
   return text;
-}
-
-/** A form element, also one of another window's document. */
-export function isForm(value: unknown): value is HTMLFormElement {
-  return typeof value === 'object' && value !== null && (value as Element).tagName === 'FORM';
 }

@@ -3,9 +3,11 @@ import * as api from '../../contract/shop.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
-import { isEmptyText, isOk, isStatus, openReply, showMessages, text } from './envelope.ts';
-import { type App, isForm } from './index.ts';
+import { isForm } from '../lib/util.ts';
+import { isOk, isStatus, openReply, showMessages } from './envelope.ts';
+import type { App, IdArgument } from './index.ts';
 import { screenFrame, showScreen } from './shell.ts';
+import { isEmptyText, text } from './values.ts';
 
 /** What `checkout` and `repeatPayment` do with a payment reply. */
 export function followPayment(
@@ -40,8 +42,8 @@ export function repeatPayment(app: App, argument: unknown): void {
 
 export interface ExternRecord {
   url: string;
-  order_id?: unknown;
-  payment_id?: unknown;
+  order_id?: IdArgument;
+  payment_id?: IdArgument | null;
 }
 
 /** Opens an address outside the client; the callback named runs once that window has closed. */
@@ -52,7 +54,7 @@ export function openExternWindow(app: App, target: ExternRecord, callbackName?: 
   const raw = typeof target?.url === 'string' ? target.url : '';
   if (!raw) return;
   // Against the shop's address: the page's own is https://localhost (or capacitor://) on the phone.
-  const url = webAddress(raw, app.BASE_URL);
+  const url = webAddress(raw, app.settings.BASE_URL);
   const afterClose = callbackName
     ? () => {
         app.callbacks[callbackName](target.order_id, target.payment_id);
@@ -92,7 +94,7 @@ export function isAllowedScriptAddress(address: unknown, hosts: readonly string[
 }
 
 function loadCashCheckout(app: App, address: unknown, token: unknown): void {
-  if (!isAllowedScriptAddress(address, app.CHECKOUT_SCRIPT_HOSTS)) return;
+  if (!isAllowedScriptAddress(address, app.settings.CHECKOUT_SCRIPT_HOSTS)) return;
   const doc = app.document;
   const script = doc.createElement('script');
   script.className = 'via-checkout';

@@ -9,8 +9,9 @@ import { escapeHtml } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
 import type { CallbackName } from './callbacks.ts';
-import { firstRecord, isOk, openReply, records, text } from './envelope.ts';
+import { isOk, openReply } from './envelope.ts';
 import type { App } from './index.ts';
+import { firstRecord, records, text } from './values.ts';
 
 /**
  * The three forms of the person-type block, named by the switch's id (= its callback name):

@@ -8,9 +8,10 @@ import {
 } from '../../contract/registration.ts';
 import { escapeHtml } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
-import { isOk, messageBlock, openReply, record, showMessages } from './envelope.ts';
+import { isOk, messageBlock, openReply, showMessages } from './envelope.ts';
 import type { App } from './index.ts';
 import { logoHeader, showScreen } from './shell.ts';
+import { record } from './values.ts';
 
 /** What the customer typed as e-mail address. */
 function typedEmail(form: HTMLFormElement): string {

@@ -1,7 +1,8 @@
 import { login as loginAction, logout as logoutAction } from '../../contract/session.ts';
 import { Template } from '../lib/templates/index.ts';
+import { isForm } from '../lib/util.ts';
 import { isLoggedOut, isOk, messageBlock, openReply, showMessages } from './envelope.ts';
-import { type App, isForm } from './index.ts';
+import type { App } from './index.ts';
 import { RECORD_KEY } from './record-key.ts';
 import { logoHeader, showScreen } from './shell.ts';
 

@@ -21,9 +21,6 @@ export interface HeaderDescription {
   CART?: string;
 }
 
-/** After this many menu replies with neither 1 nor 401 in a row, the connection-error screen shows. */
-export const MENU_REPEAT_LIMIT = 3;
-
 /** The look of a screen title in the header bar. */
 export const TITLE_ATTRIBUTES = ' class="navbar-title"';
 
@@ -162,7 +159,7 @@ export function renderUserInterface(app: App): void {
       app.ACCESS = [];
       return showScreen(app, Template.tplUserIterface, screenFrame(reply, 'Kundenmenü'));
     }
-    if (app.menuRepeats >= MENU_REPEAT_LIMIT) {
+    if (app.menuRepeats >= app.settings.MENU_REPEAT_LIMIT) {
       app.menuRepeats = 0;
       return app.callbacks.renderConnectionError();
     }

@@ -2,25 +2,20 @@ import * as api from '../../contract/shop.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
+import { isForm } from '../lib/util.ts';
+import { printedAddressLines } from './address-lines.ts';
 import { EXPORT_POLICY } from './checkout.ts';
-import {
-  isEmptyText,
-  isOk,
-  openReply,
-  printedAddressLines,
-  record,
-  records,
-  showMessages,
-} from './envelope.ts';
-import { type App, isForm } from './index.ts';
+import { isOk, openReply, showMessages } from './envelope.ts';
+import type { App } from './index.ts';
 import { followPayment } from './order-result.ts';
 import { icon, previousScreen, screenFrame, showScreen } from './shell.ts';
+import { isEmptyText, record, records } from './values.ts';
 
 type SummaryProducts = Partial<api.SummaryProducts>;
 
 /** The terms file: the server's address without its `mobile/` part. */
 export function termsAddress(app: App): string {
-  return `${app.BASE_URL.replace(/mobile\/$/, '')}site/assets/docs/AGB.pdf`;
+  return `${app.settings.BASE_URL.replace(/mobile\/$/, '')}site/assets/docs/AGB.pdf`;
 }
 
 function summaryPrices(products: SummaryProducts): string {

@@ -103,18 +103,6 @@ export class Util<Name extends string = string> {
     return Array.isArray(value) && value.every((item) => this.isArrayEmpty(item));
   }
 
-  isElement(value: unknown): value is HTMLElement {
-    return typeof value === 'object' && value !== null && (value as Node).nodeType === 1;
-  }
-
-  hasClass(element: Element, name: string): boolean {
-    return element.classList.contains(name);
-  }
-
-  isFunction(value: unknown): value is (...args: never[]) => unknown {
-    return typeof value === 'function';
-  }
-
   b64EncodeUnicode(text: string): string {
     const bytes = new TextEncoder().encode(text);
     let binary = '';
@@ -148,6 +136,11 @@ export class Util<Name extends string = string> {
   getMarker(place = 1): Marker<Name> {
     return this.MARKER[place] ?? { method: '', params: '' };
   }
+}
+
+/** A form element, also one of another window's document. */
+export function isForm(value: unknown): value is HTMLFormElement {
+  return typeof value === 'object' && value !== null && (value as Element).tagName === 'FORM';
 }
 
 function newMarker<Name extends string>(method: Name, params?: string | number): Marker<Name> {

@@ -16,6 +16,7 @@ const READ_NO_REPLY: CallbackName[] = [
   'renderRecoveryConfirmForm',
   'renderRecoveryForm',
   'updateCart',
+  'watchCount',
   'openExternWindow',
 ];
 

@@ -7,7 +7,8 @@ const HERE = join(ROOT, 'tests/unit/hardening');
 
 const PREAMBLE = `
 import { actions as api } from '../../../contract/index.ts';
-import { openReply, records } from '../../../www/app/envelope.ts';
+import { openReply } from '../../../www/app/envelope.ts';
+import { records } from '../../../www/app/values.ts';
 import type { App } from '../../../www/app/index.ts';
 import { screenHeader } from '../../../www/app/shell.ts';
 import type { ScriptedServer } from '../../support/scripted-app.ts';

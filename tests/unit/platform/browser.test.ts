@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBrowserPlatform } from '../../../www/lib/platform/browser.ts';
 import { EARLY_READ } from '../../../www/lib/platform/secure-database.ts';
+import { DEFAULT_SETTINGS } from '../../../www/lib/settings.ts';
 
 /** A window whose IndexedDB only records that it was opened, and fails the opening. */
 function fakeWindow(storage: Partial<Storage>) {
@@ -20,7 +21,7 @@ const storageWith = (items: Record<string, string>): Partial<Storage> => ({
 describe('browser protected storage at start', () => {
   it('a start without a stored record neither opens nor creates the database', async () => {
     const { win, open } = fakeWindow(storageWith({}));
-    const platform = createBrowserPlatform(win);
+    const platform = createBrowserPlatform(win, DEFAULT_SETTINGS);
     expect(await platform.secure.get('storage')).toBeNull();
     expect(open).not.toHaveBeenCalled();
   });
@@ -37,7 +38,9 @@ describe('browser protected storage at start', () => {
     ],
   ] as [string, Partial<Storage>][])('the database is read when %s', async (_, storage) => {
     const { win, open } = fakeWindow(storage);
-    await expect(createBrowserPlatform(win).secure.get('storage')).rejects.toThrow('no database here');
+    await expect(createBrowserPlatform(win, DEFAULT_SETTINGS).secure.get('storage')).rejects.toThrow(
+      'no database here',
+    );
     expect(open).toHaveBeenCalledOnce();
   });
 
@@ -49,7 +52,7 @@ describe('browser protected storage at start', () => {
       read: Promise.resolve([undefined, undefined]),
     };
     (win as unknown as Record<string, unknown>)[EARLY_READ] = early;
-    const platform = createBrowserPlatform(win);
+    const platform = createBrowserPlatform(win, DEFAULT_SETTINGS);
     expect(await platform.secure.get('storage')).toBeNull();
     expect(open).not.toHaveBeenCalled();
     expect(EARLY_READ in win).toBe(false);

@@ -110,6 +110,41 @@ describe('bindEvents: forms and selects', () => {
   });
 });
 
+describe('bindEvents: choices and typed fields', () => {
+  const CHOICES =
+    '<input type="radio" name="way" value="a" data-method="choose" data-params="1">' +
+    '<input type="radio" name="way" value="b" data-method="choose" data-params="2">' +
+    '<input type="number" id="count" data-method="typed" data-params="7">' +
+    '<input type="text" id="plain">';
+
+  it('hands a marked radio button its data-params on change, once per choice, and nothing on input', () => {
+    const t = screenWith(CHOICES, ['choose', 'typed']);
+    const [first, second] = [...t.content.querySelectorAll('input[type=radio]')] as HTMLInputElement[];
+    if (!first || !second) throw new Error('no radio buttons');
+    second.checked = true;
+    second.dispatchEvent(new Event('input'));
+    second.dispatchEvent(new Event('change'));
+    // A change of a radio button that is not marked (one a script sends) calls nothing.
+    first.dispatchEvent(new Event('change'));
+    expect(t.spies.choose).toHaveBeenCalledExactlyOnceWith('2');
+    expect(t.spies.typed).not.toHaveBeenCalled();
+  });
+
+  it('hands a typed field its data-params on every change of its text, from a screen drawn after wiring', () => {
+    const t = screenWith('', ['choose', 'typed']);
+    t.app.util.replaceContent(CHOICES);
+    t.app.bindEvents();
+    for (const value of ['1', '12']) {
+      const field = t.$('#count') as HTMLInputElement;
+      field.value = value;
+      field.dispatchEvent(new Event('input'));
+    }
+    (t.$('#plain') as HTMLInputElement).dispatchEvent(new Event('input'));
+    expect(t.spies.typed?.mock.calls).toEqual([['7'], ['7']]);
+    expect(t.spies.choose).not.toHaveBeenCalled();
+  });
+});
+
 describe('bindEvents: the content area wired once', () => {
   it('dispatches a tap, a submission and a change of controls rendered after it, each once', async () => {
     const t = screenWith('', ['open', 'save', 'toggleCompanyField']);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import type { CallbackName } from '../../../www/app/callbacks.ts';
-import { MENU_REPEAT_LIMIT } from '../../../www/app/shell.ts';
 import { danger } from '../../support/replies.ts';
 import { createTestApp } from '../../support/scripted-app.ts';
 
@@ -41,18 +40,21 @@ describe('renderUserInterface', () => {
     expect(t.$('#cart-wrapper').innerHTML).toBe('');
   });
 
-  it('asks again after an unexpected status, and stops on the error screen at the bound', async () => {
-    const t = createTestApp();
-    for (let i = 0; i <= MENU_REPEAT_LIMIT; i += 1) t.server.expect(api.getUserInterface, { status: -1 });
-    await t.run(() => t.app.callbacks.renderUserInterface());
-    expect(t.server.requests).toHaveLength(MENU_REPEAT_LIMIT + 1);
-    expect(t.text()).toContain('Fehler bei der Kommunikation mit dem Server');
+  it.each([3, 1])(
+    'asks again after an unexpected status, and stops on the error screen at the bound of %i',
+    async (limit) => {
+      const t = createTestApp({ MENU_REPEAT_LIMIT: limit });
+      for (let i = 0; i <= limit; i += 1) t.server.expect(api.getUserInterface, { status: -1 });
+      await t.run(() => t.app.callbacks.renderUserInterface());
+      expect(t.server.requests).toHaveLength(limit + 1);
+      expect(t.text()).toContain('Fehler bei der Kommunikation mit dem Server');
 
-    // The error screen's panel starts a fresh round.
-    t.server.expect(api.getUserInterface, { status: 1 });
-    await t.click('#renderUserInterface');
-    expect(t.text()).toContain('Kundenmenü');
-  });
+      // The error screen's panel starts a fresh round.
+      t.server.expect(api.getUserInterface, { status: 1 });
+      await t.click('#renderUserInterface');
+      expect(t.text()).toContain('Kundenmenü');
+    },
+  );
 
   it.each([[{ status: 0 }], [{ msgs: [] }], [[1, 2]], ['text']])(
     'shows the connection-error screen for %j',

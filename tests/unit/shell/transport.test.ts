@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
-import { App, REQUEST_TIMEOUT_MS } from '../../../www/app/index.ts';
+import { App } from '../../../www/app/index.ts';
 import { createFetchTransport } from '../../../www/lib/platform/fetch-http.ts';
 import {
   createTestApp,
@@ -14,6 +14,8 @@ import {
 const ERROR_TEXT = 'Fehler bei der Kommunikation mit dem Server';
 
 describe('sendRequest: sorting the outcome', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
     ['200 with JSON', { status: 1, x: 2 }, { status: 1, x: 2 }],
     ['401 with a body', http(401, '{"status":1,"secret":true}'), { status: 401 }],
@@ -66,15 +68,27 @@ describe('sendRequest: sorting the outcome', () => {
     expect(t.overlay.hidden).toBe(true);
   });
 
-  it('ends on the connection-error screen when a continuation throws', async () => {
+  it('ends on the connection-error screen when a continuation throws, and logs the fault', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = createTestApp();
     t.server.expect('probe', { status: 1 });
+    const fault = new TypeError('broken reply');
     await t.run(() =>
       t.app.sendRequest('GET', '?action=probe', () => {
-        throw new TypeError('broken reply');
+        throw fault;
       }),
     );
     expect(t.text()).toContain(ERROR_TEXT);
+    expect(logged).toHaveBeenCalledExactlyOnceWith(fault);
+  });
+
+  it('logs nothing for a failed connection, which ends on the same screen', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const t = createTestApp();
+    t.server.expect('probe', noReply());
+    await t.run(() => t.app.sendRequest('GET', '?action=probe', () => {}));
+    expect(t.text()).toContain(ERROR_TEXT);
+    expect(logged).not.toHaveBeenCalled();
   });
 });
 
@@ -134,7 +148,7 @@ describe('fetch transport', () => {
     });
   });
 
-  it('aborts after the time-out and ends on the connection-error screen with the overlay hidden', async () => {
+  it('aborts after the time-out setting and ends on the connection-error screen with the overlay hidden', async () => {
     vi.useFakeTimers();
     const fetchFn = vi.fn(
       (_url: string, init: RequestInit) =>
@@ -144,14 +158,14 @@ describe('fetch transport', () => {
     );
     const t = createTestApp();
     const app = new App({
-      settings: TEST_SETTINGS,
+      settings: { ...TEST_SETTINGS, REQUEST_TIMEOUT_MS: 5000 },
       platform: new FakePlatform(),
       transport: createFetchTransport(fetchFn as unknown as typeof fetch),
       window,
     });
     const onReply = vi.fn();
     app.sendRequest('GET', '?action=probe', onReply);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(4999);
     expect(t.overlay.hidden).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await settle();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import type { CallbackName } from '../../../www/app/callbacks.ts';
+import type { ClientSettings } from '../../../www/lib/settings.ts';
 import type { SentReply } from '../../support/replies.ts';
 import { danger, success } from '../../support/replies.ts';
 import { createTestApp, settle } from '../../support/scripted-app.ts';
@@ -248,8 +249,8 @@ describe('count watch', () => {
     vi.useRealTimers();
   });
 
-  async function cartWithClock() {
-    const t = createTestApp();
+  async function cartWithClock(settings: Partial<ClientSettings> = {}) {
+    const t = createTestApp(settings);
     await openCart(t);
     vi.useFakeTimers();
     return t;
@@ -274,12 +275,15 @@ describe('count watch', () => {
     total_price: '1,00 €',
   };
 
-  it('sends one request 700 ms after the last keystroke', async () => {
-    const t = await cartWithClock();
+  it.each([
+    [700, {}],
+    [250, { COUNT_WATCH_MS: 250 }],
+  ])('sends one request %i ms after the last keystroke', async (ms, settings) => {
+    const t = await cartWithClock(settings);
     type(t, 1, '1');
-    await wait(400);
+    await wait(ms - 100);
     type(t, 1, '12');
-    await wait(699);
+    await wait(ms - 1);
     expect(t.server.requests).toHaveLength(1);
     t.server.expect(api.modifyProduct, modified);
     await wait(1);

@@ -1,3 +1,4 @@
+import type { ClientSettings } from '../settings.ts';
 import type { ExternalWindow, KeyValueStore, Platform } from './platform.ts';
 import {
   EARLY_READ,
@@ -13,19 +14,20 @@ import {
   type SealedRecord,
 } from './secure-database.ts';
 
-const WINDOW_CHECK_MS = 1000;
-
 /**
  * The browser stand-in for the phone: page load is device-ready, history Back is the back key,
  * protected storage is AES-GCM under a non-extractable key that never leaves IndexedDB.
  */
-export function createBrowserPlatform(win: Window = window): Platform {
+export function createBrowserPlatform(
+  win: Window,
+  { WINDOW_CHECK_MS }: Pick<ClientSettings, 'WINDOW_CHECK_MS'>,
+): Platform {
   return {
     whenReady: (listener) => whenLoaded(win, listener),
     onBackKey: (listener) => trapHistoryBack(win, listener),
     secure: new EncryptedStore(win),
     plain: new LocalStore(win),
-    openWindow: (url, onClose) => openWatchedWindow(win, url, onClose),
+    openWindow: (url, onClose) => openWatchedWindow(win, WINDOW_CHECK_MS, url, onClose),
   };
 }
 
@@ -54,7 +56,12 @@ function trapHistoryBack(win: Window, listener: (event: Event) => void): void {
   });
 }
 
-function openWatchedWindow(win: Window, url: string, onClose?: () => void): ExternalWindow | null {
+function openWatchedWindow(
+  win: Window,
+  checkMs: number,
+  url: string,
+  onClose?: () => void,
+): ExternalWindow | null {
   const opened = win.open(url, '_blank');
   if (!opened) return null;
   if (onClose) {
@@ -62,7 +69,7 @@ function openWatchedWindow(win: Window, url: string, onClose?: () => void): Exte
       if (!opened.closed) return;
       win.clearInterval(timer);
       onClose();
-    }, WINDOW_CHECK_MS);
+    }, checkMs);
   }
   return { close: () => opened.close() };
 }

@@ -4,13 +4,14 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { CapacitorHttp } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import type { ClientSettings } from '../settings.ts';
 import type { Transport } from '../transport.ts';
 import { createNativePlatform } from './native.ts';
 import { createNativeTransport } from './native-http.ts';
-import type { Platform, PlatformSettings } from './platform.ts';
+import type { Platform } from './platform.ts';
 
 /** The phone build: the Capacitor plugins behind the platform and transport seams. */
-export function createPlatform(settings: PlatformSettings): { platform: Platform; transport: Transport } {
+export function createPlatform(settings: ClientSettings): { platform: Platform; transport: Transport } {
   return {
     platform: createNativePlatform({ App, Browser, AppLauncher, SecureStorage, Preferences }, settings),
     transport: createNativeTransport(CapacitorHttp),

@@ -108,11 +108,11 @@ export const policiesTemplates = {
     '[[NAVBAR]]<main class="screen">[[MESSAGES_BLOCK]]' +
     '<form class="card form activation-methods">' +
     '<fieldset class="choices"><legend class="visually-hidden">Aktivierungsart</legend>' +
-    '<label class="choice"><input type="radio" name="activation_method" value="manually" required[[MANUAL_CHECKED]]>' +
+    '<label class="choice"><input type="radio" name="activation_method" value="manually" data-method="toggleActivationForm" data-params="1" required[[MANUAL_CHECKED]]>' +
     '<span><b>Manuelle Aktivierung</b><small>Sie loggen sich nach der Zahlung bei uns im Kundenkonto ein und können die ' +
     'Daten des Versicherungsnehmers manuell eintragen. Nach der Eingabe der Daten kann die Versicherung ausgestellt ' +
     'und an Sie versendet werden.</small></span></label>' +
-    '<label class="choice"><input type="radio" name="activation_method" value="automatically" required[[AUTO_CHECKED]]>' +
+    '<label class="choice"><input type="radio" name="activation_method" value="automatically" data-method="toggleActivationForm" data-params="2" required[[AUTO_CHECKED]]>' +
     '<span><b>Automatische Aktivierung</b><small>Sie geben jetzt die Daten des Versicherungsnehmers ein, die ' +
     'Versicherung wird sofort nach der Zahlung aktiviert und per E-Mail/SMS versendet. Die Versicherung beginnt ab ' +
     'dem Tag der Anmeldung bei der Zulassungsstelle.</small></span></label>' +

@@ -50,7 +50,7 @@ export const shopTemplates = {
     '<label class="field-label" for="product-number-[[ID]]">Anzahl:</label>' +
     '<div class="cart-number-row">' +
     '<input type="number" id="product-number-[[ID]]" name="number" value="[[COUNT]]" min="0" max="80" step="1"' +
-    ' inputmode="numeric" class="updateCartItem" data-product-id="[[ID]]">' +
+    ' inputmode="numeric" class="updateCartItem" data-method="watchCount" data-params="[[ID]]">' +
     '<a href="" data-method="removeProductType" data-params="[[ID]]" class="button cart-remove" role="button">' +
     '<i class="icon icon-x" aria-hidden="true"></i><span class="visually-hidden">Entfernen</span></a>' +
     '</div></form>',
