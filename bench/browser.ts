@@ -306,12 +306,13 @@ interface TraceEvent {
 async function startStyleTrace(cdp: CDPSession): Promise<{ stylePasses(): Promise<number> }> {
   const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
   const events: TraceEvent[] = [];
-  const collect = ({ value }: { value: TraceEvent[] }) => events.push(...value);
+  // The protocol's types call each event a map of strings; Chromium sends the trace's own objects.
+  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     traceConfig: { includedCategories: ['devtools.timeline'] },
     transferMode: 'ReportEvents',
-  } as Parameters<CDPSession['send']>[1]);
+  });
   return {
     async stylePasses() {
       const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
