@@ -1,5 +1,5 @@
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../tests/e2e/support/chromium.ts';
+import { chromiumPath } from '../scripts/support/chromium.ts';
 import { median, type Report } from './report.ts';
 import type { StubServer } from './stub-server.ts';
 
