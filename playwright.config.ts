@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './tests/e2e/support/chromium.ts';
+import { chromiumPath } from './scripts/support/chromium.ts';
 
 export default defineConfig({
   testMatch: '**/*.test.ts',

@@ -1,6 +1,6 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../tests/e2e/support/chromium.ts';
+import { chromiumPath } from '../scripts/support/chromium.ts';
 import type { Report } from './report.ts';
 import type { StubServer } from './stub-server.ts';
 

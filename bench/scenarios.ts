@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test';
-import type { RenderScenario } from './browser.ts';
 import { phonePage } from './browser.ts';
+import type { RenderScenario } from './render.ts';
 import type { Report } from './report.ts';
 import type { StubServer } from './stub-server.ts';
 

@@ -7,8 +7,9 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ShopClient } from '../protocol/client.ts';
+import { logIn, TEST_SCRYPT } from '../scripts/support/local-server.ts';
 import { startServer } from '../server/start.ts';
-import { ApiClient, TEST_SCRYPT } from '../tests/support/test-server.ts';
 
 const [mode, file = ''] = process.argv.slice(2);
 let close: () => Promise<void>;
@@ -17,9 +18,9 @@ if (mode === 'shop') {
   const shop = await startServer({
     settings: { host: '127.0.0.1', port: 0, dataFile: file, staticDir: process.cwd(), scrypt: TEST_SCRYPT },
   });
-  const api = new ApiClient(shop);
-  await api.login();
-  console.log(JSON.stringify({ baseUrl: shop.baseUrl, token: api.token }));
+  const client = new ShopClient(shop.baseUrl);
+  await logIn(client, shop.deps.settings.demoEmail, shop.deps.settings.demoPassword);
+  console.log(JSON.stringify({ baseUrl: shop.baseUrl, token: client.token }));
   close = () => shop.close();
 } else if (mode === 'bare') {
   const bodies = new Map(Object.entries(JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>));

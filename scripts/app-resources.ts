@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../tests/e2e/support/chromium.ts';
+import { chromiumPath } from './support/chromium.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const androidRes = join(root, 'android/app/src/main/res');

@@ -16,12 +16,15 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startChild, stopChild } from '../bench/processes.ts';
 import { P99_LIMIT, percentile } from '../bench/report.ts';
+import type { ActionSpec } from '../contract/action.ts';
+import { STATUS } from '../contract/envelope.ts';
+import { actions } from '../contract/index.ts';
+import { type Params, ShopClient } from '../protocol/client.ts';
 import { hashPassword } from '../server/auth/passwords.ts';
-import type { RunningServer } from '../server/start.ts';
 import { SHORT_TERM_POLICY } from '../server/store/catalog.ts';
 import { createCustomer } from '../server/store/customers.ts';
 import { openDatabase } from '../server/store/db.ts';
-import { ApiClient, type ApiReply, TEST_SCRYPT } from '../tests/support/test-server.ts';
+import { logIn, TEST_SCRYPT } from './support/local-server.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -50,29 +53,25 @@ const category = (
 
 const PASSWORD = 'Last-Kennwort-2026';
 const passwordHash = await hashPassword(PASSWORD, TEST_SCRYPT);
-const at = (baseUrl: string) => ({ baseUrl }) as RunningServer;
-const customers: { api: ApiClient; id: number; added: number }[] = [];
+const customers: { api: ShopClient; id: number; added: number }[] = [];
 for (let i = 0; i < CUSTOMERS; i += 1) {
   const email = `last${i}@example.com`;
   const customer = createCustomer(db, { email, passwordHash, confirmed: true, now: new Date() });
-  const api = new ApiClient(at(shop.reply.baseUrl));
-  await api.login(email, PASSWORD);
+  const api = new ShopClient(shop.reply.baseUrl);
+  await logIn(api, email, PASSWORD);
   customers.push({ api, id: customer.id, added: 0 });
 }
 
 /** One customer's browsing road, one request per step, round and round. */
-const ROAD: [string, (api: ApiClient) => Promise<ApiReply>][] = [
-  ['get_user_interface', (api) => api.get('get_user_interface')],
-  ['get-category-list', (api) => api.get('get-category-list')],
-  ['get-product-list', (api) => api.get('get-product-list', { categoryId: category })],
-  ['get-product-details', (api) => api.get('get-product-details', { productId: product })],
-  [
-    'add-product',
-    (api) => api.post('add-product', { product_id: String(product), callback: 'addProduct', number: '1' }),
-  ],
-  ['cart-view', (api) => api.get('cart-view')],
-  ['get-orders', (api) => api.get('get-orders')],
-  ['get-policy-list', (api) => api.get('get-policy-list', { options: '0-10' })],
+const ROAD: [ActionSpec, Params][] = [
+  [actions.getUserInterface, {}],
+  [actions.getCategoryList, {}],
+  [actions.getProductList, { categoryId: category }],
+  [actions.getProductDetails, { productId: product }],
+  [actions.addProduct, { product_id: String(product), callback: 'addProduct', number: '1' }],
+  [actions.cartView, {}],
+  [actions.getOrders, {}],
+  [actions.getPolicyList, { options: '0-10' }],
 ];
 const ADD_STEP = 4;
 
@@ -84,6 +83,15 @@ interface RoadResult {
   elapsed: number;
   /** One reply text per action, for the bare server. */
   samples: Record<string, string>;
+}
+
+/** The reply's status, or undefined when the text is not a JSON object. */
+function statusOf(text: string): unknown {
+  try {
+    return (JSON.parse(text) as { status?: unknown } | null)?.status;
+  } catch {
+    return undefined;
+  }
 }
 
 async function runRoad(clients: typeof customers, countAdds: boolean): Promise<RoadResult> {
@@ -104,20 +112,21 @@ async function runRoad(clients: typeof customers, countAdds: boolean): Promise<R
     while (due < deadline) {
       await sleep(due - performance.now());
       sent += 1;
-      const [action, send] = ROAD[step] as (typeof ROAD)[number];
-      try {
-        const reply = await send(client.api);
+      const [action, params] = ROAD[step] as (typeof ROAD)[number];
+      const reply = await client.api.send(action, params);
+      if (reply.kind === 'failed') {
+        lost += 1;
+        fail(reply.reason);
+      } else {
         latencies.push(performance.now() - due);
-        if (reply.http !== 200 || reply.body?.status !== 1) {
+        const status = statusOf(reply.text);
+        if (reply.http !== 200 || status !== STATUS.ok) {
           lost += 1;
-          fail(`HTTP ${reply.http} status ${reply.body?.status}`);
+          fail(`HTTP ${reply.http} status ${status}`);
         } else {
-          samples[action] ??= JSON.stringify(reply.body);
+          samples[action.name] ??= reply.text;
           if (countAdds && step === ADD_STEP) client.added += 1;
         }
-      } catch (error) {
-        lost += 1;
-        fail(String((error as Error).cause ?? error));
       }
       step = (step + 1) % ROAD.length;
       due += INTERVAL;
@@ -154,7 +163,7 @@ db.close();
 // The baseline: the same customers, road and schedule against bare node:http.
 writeFileSync(join(dir, 'bodies.json'), JSON.stringify(served.samples));
 const bare = await startChild<{ baseUrl: string }>('./serve.ts', ['bare', join(dir, 'bodies.json')]);
-const bareClients = customers.map(({ id }) => ({ api: new ApiClient(at(bare.reply.baseUrl)), id, added: 0 }));
+const bareClients = customers.map(({ id }) => ({ api: new ShopClient(bare.reply.baseUrl), id, added: 0 }));
 const baseline = await runRoad(bareClients, false);
 await stopChild(bare.child);
 rmSync(dir, { recursive: true, force: true });

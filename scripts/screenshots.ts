@@ -13,9 +13,9 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Browser, chromium, expect, type Page } from '@playwright/test';
 import { seededRandomCode } from '../server/core/random-code.ts';
 import { type RunningServer, startServer } from '../server/start.ts';
-import { chromiumPath } from '../tests/e2e/support/chromium.ts';
-import { TEST_SCRYPT } from '../tests/support/test-server.ts';
 import { buildClient } from './client-build.ts';
+import { chromiumPath } from './support/chromium.ts';
+import { TEST_SCRYPT } from './support/local-server.ts';
 
 const small = process.argv.includes('--small');
 const viewport = small ? { width: 360, height: 640 } : { width: 390, height: 844 };

@@ -1,21 +1,6 @@
-import { type RunningServer, type StartOptions, startServer } from '../../server/start.ts';
+import type { RunningServer } from '../../server/start.ts';
 
-/** Cheap password hashing for tests; production parameters would take a second per login. */
-export const TEST_SCRYPT = { N: 1024, r: 8, p: 1 };
-
-/** A reference server on 127.0.0.1, port 0, with a fresh in-memory database and the demo seed. */
-export function startTestServer(options: StartOptions = {}): Promise<RunningServer> {
-  return startServer({
-    ...options,
-    settings: {
-      host: '127.0.0.1',
-      port: 0,
-      dataFile: ':memory:',
-      scrypt: TEST_SCRYPT,
-      ...options.settings,
-    },
-  });
-}
+export { startTestServer, TEST_SCRYPT } from '../../scripts/support/local-server.ts';
 
 export interface ApiReply {
   http: number;

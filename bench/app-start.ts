@@ -1,0 +1,112 @@
+import type { Browser, Page } from '@playwright/test';
+import { MENU_REPLY, phonePage } from './browser.ts';
+import { median, type Report } from './report.ts';
+import type { StubServer } from './stub-server.ts';
+
+const TOKEN = 'bench-token';
+
+interface StartTimings {
+  ready: number;
+  fcp: number;
+  auth: string | null;
+  markup: string;
+}
+
+async function startTimings(page: Page): Promise<StartTimings> {
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+  return page.evaluate(() => {
+    const bench = (
+      window as unknown as { __bench: { firstFetchAt: number; loadAt: number; firstAuth: string | null } }
+    ).__bench;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+    return {
+      ready: bench.firstFetchAt - bench.loadAt,
+      fcp,
+      auth: bench.firstAuth,
+      markup: document.documentElement.outerHTML,
+    };
+  });
+}
+
+/**
+ * Device-ready (page load) to the first request for a first start (nothing stored yet) and for a
+ * returning customer, whose first request must carry the stored token; and the menu's first paint
+ * against a static page of the same markup.
+ */
+export async function measureStart(
+  report: Report,
+  browser: Browser,
+  stub: StubServer,
+  runs = 7,
+): Promise<void> {
+  const firstStart: number[] = [];
+  const returning: number[] = [];
+  const appPaint: number[] = [];
+  const staticPaint: number[] = [];
+  let withToken = 0;
+  let markup = '';
+  for (let i = 0; i < runs; i += 1) {
+    const { page } = await phonePage(browser);
+    stub.replies.set('get_user_interface', { status: 401 });
+    stub.replies.set('login', { status: 1, token: TOKEN });
+    await page.goto(`${stub.origin}/`);
+    await page.getByPlaceholder('E-Mail-Adresse').waitFor();
+    firstStart.push((await startTimings(page)).ready);
+    await page.getByPlaceholder('E-Mail-Adresse').fill('kunde@example.com');
+    await page.getByPlaceholder('Kennwort').fill('Kennwort-1');
+    stub.replies.set('get_user_interface', MENU_REPLY);
+    await page.getByRole('button', { name: 'Einlogen' }).click();
+    await page.getByText('Kundenmenü').waitFor();
+    // The returning customer: the next start reads and decrypts the stored session.
+    await page.reload();
+    await page.getByText('Kundenmenü').waitFor();
+    const timings = await startTimings(page);
+    returning.push(timings.ready);
+    appPaint.push(timings.fcp);
+    if (timings.auth === `Basic ${TOKEN}`) withToken += 1;
+    markup = timings.markup;
+    await page.context().close();
+  }
+  // The same screen as a static page: the rendered document without its scripts, inline ones too.
+  stub.pages.set('/static-menu.html', markup.replace(/<script[^>]*>[\s\S]*?<\/script>/g, ''));
+  for (let i = 0; i < runs; i += 1) {
+    const { page } = await phonePage(browser);
+    await page.goto(`${stub.origin}/static-menu.html`);
+    await page.getByText('Kundenmenü').waitFor();
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    staticPaint.push(
+      await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0),
+    );
+    await page.context().close();
+  }
+  const first = median(firstStart);
+  report.add({
+    section: 'start',
+    name: 'device-ready to first request, first start',
+    value: first,
+    unit: 'ms',
+    target: '<= 5 ms',
+    pass: first <= 5,
+    note: `${Math.min(...firstStart).toFixed(1)}-${Math.max(...firstStart).toFixed(1)} ms`,
+  });
+  const again = median(returning);
+  report.add({
+    section: 'start',
+    name: 'device-ready to first request, returning',
+    value: again,
+    unit: 'ms',
+    target: '<= 5 ms, stored token sent',
+    pass: again <= 5 && withToken === runs,
+    note: `${Math.min(...returning).toFixed(1)}-${Math.max(...returning).toFixed(1)} ms, token in ${withToken} of ${runs}`,
+  });
+  const ratio = median(appPaint) / median(staticPaint);
+  report.add({
+    section: 'start',
+    name: 'navigation to menu shown vs static page',
+    value: ratio,
+    unit: 'x',
+    target: '<= 1.2x',
+    pass: ratio <= 1.2,
+    note: `${median(appPaint).toFixed(0)} ms vs ${median(staticPaint).toFixed(0)} ms first paint`,
+  });
+}
