@@ -17,7 +17,10 @@ function npmRun(script: string, args: string[], env: Record<string, string> = {}
   });
 }
 
-describe('npm run protocol-check', () => {
+// Each case starts npm and tsx in child processes, which takes seconds on a loaded machine.
+const childProcesses = { timeout: 30_000 };
+
+describe('npm run protocol-check', childProcesses, () => {
   it.each([['--help'], ['-h']])('%s prints the usage and exits 0', async (flag) => {
     const run = await npmRun('protocol-check', [flag]);
     expect(run.code).toBe(0);
@@ -34,7 +37,7 @@ describe('npm run protocol-check', () => {
   });
 });
 
-describe('npm run drop-tokens', () => {
+describe('npm run drop-tokens', childProcesses, () => {
   const dir = mkdtempSync(join(tmpdir(), 'shop-drop-tokens-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
