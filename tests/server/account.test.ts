@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as contract from '../../contract/account.ts';
+import { actions as contract, type Envelope } from '../../contract/index.ts';
 import { hashPassword } from '../../server/auth/passwords.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID } from '../../server/store/account.ts';
 import { createCustomer } from '../../server/store/customers.ts';
 import { listOutbox } from '../../server/store/mail.ts';
+import { texts } from '../support/replies.ts';
 import { ApiClient, startTestServer, TEST_SCRYPT } from '../support/test-server.ts';
 
 let server: RunningServer;
@@ -40,12 +41,12 @@ const PRIVATE = {
   callback: 'saveBilAddressData',
 };
 
-const messages = (body: { msgs: { text: string }[] }) => body.msgs.map((m) => m.text).join(' | ');
+const messages = (body: Envelope) => texts(body).join(' | ');
 
 describe('get_account_details', () => {
   it('gives the customer number, e-mail and empty addresses to a new customer', async () => {
     const api = await newCustomer();
-    const { body } = await api.get(contract.getAccountDetails.name);
+    const { body } = await api.get(contract.getAccountDetails);
     expect(body).toMatchObject({
       status: 1,
       cnumber: expect.stringMatching(/^\d{6}$/),
@@ -60,7 +61,7 @@ describe('get_account_details', () => {
   it('shows the demo customer a complete billing address', async () => {
     const api = new ApiClient(server);
     await api.login();
-    const { body } = await api.get(contract.getAccountDetails.name);
+    const { body } = await api.get(contract.getAccountDetails);
     expect(body.billing_address.gender).toBe(2);
     expect(body.billing_country_name).toBe('Deutschland');
   });
@@ -69,10 +70,10 @@ describe('get_account_details', () => {
 describe('billing and delivery address', () => {
   it('stores an address and gives it back in the form and the details', async () => {
     const api = await newCustomer();
-    const saved = await api.post(contract.saveBilAddressData.name, PRIVATE);
+    const saved = await api.post(contract.saveBilAddressData, PRIVATE);
     expect(saved.body).toMatchObject({ status: 1, msgs: [{ type: 'success' }] });
 
-    const form = await api.get(contract.getBilAddressData.name);
+    const form = await api.get(contract.getBilAddressData);
     expect(form.body.data.address).toEqual([
       {
         company: '',
@@ -90,25 +91,25 @@ describe('billing and delivery address', () => {
     expect(form.body.data.countries[0]).toEqual({ id: GERMANY_ID, country: 'Deutschland' });
     expect(form.body.data.countries.length).toBeGreaterThan(30);
 
-    const details = await api.get(contract.getAccountDetails.name);
+    const details = await api.get(contract.getAccountDetails);
     expect(details.body.billing_address.town).toBe('Köln');
     expect(details.body.billing_country_name).toBe('Deutschland');
   });
 
   it('keeps the company only in company mode', async () => {
     const api = await newCustomer();
-    await api.post(contract.saveBilAddressData.name, { ...PRIVATE, company: 'Alt GmbH' });
-    expect((await api.get(contract.getBilAddressData.name)).body.data.address[0].company).toBe('');
-    await api.post(contract.saveBilAddressData.name, {
+    await api.post(contract.saveBilAddressData, { ...PRIVATE, company: 'Alt GmbH' });
+    expect((await api.get(contract.getBilAddressData)).body.data.address[0]?.company).toBe('');
+    await api.post(contract.saveBilAddressData, {
       ...PRIVATE,
       customer_type: '2',
       company: 'Neu GmbH',
       first_name: '',
       last_name: '',
     });
-    const stored = (await api.get(contract.getBilAddressData.name)).body.data.address[0];
+    const stored = (await api.get(contract.getBilAddressData)).body.data.address[0];
     expect(stored).toMatchObject({ company: 'Neu GmbH', gender: 2, first_name: '' });
-    expect((await api.get(contract.getCompanyName.name)).body.data).toEqual({ company: 'Neu GmbH' });
+    expect((await api.get(contract.getCompanyName)).body.data).toEqual({ company: 'Neu GmbH' });
   });
 
   it.each([
@@ -127,15 +128,15 @@ describe('billing and delivery address', () => {
     ['phone with letters', { mob_phone: 'ruf mich an' }, /Mobilnummer darf nur/],
   ])('refuses %s in German and stores nothing', async (_case, change, message) => {
     const api = await newCustomer();
-    const reply = await api.post(contract.saveShipAddressData.name, { ...PRIVATE, ...change });
+    const reply = await api.post(contract.saveShipAddressData, { ...PRIVATE, ...change });
     expect(reply.body.status).toBe(-1);
     expect(messages(reply.body)).toMatch(message);
-    expect((await api.get(contract.getShipAddressData.name)).body.data.address).toEqual([]);
+    expect((await api.get(contract.getShipAddressData)).body.data.address).toEqual([]);
   });
 
   it('accepts a foreign postcode and an address without phone', async () => {
     const api = await newCustomer();
-    const reply = await api.post(contract.saveBilAddressData.name, {
+    const reply = await api.post(contract.saveBilAddressData, {
       ...PRIVATE,
       country: '15',
       zip: 'SW1A 1AA',
@@ -146,65 +147,65 @@ describe('billing and delivery address', () => {
 
   it('lists every problem of a refused save at once, and an earlier address survives it', async () => {
     const api = await newCustomer();
-    await api.post(contract.saveBilAddressData.name, PRIVATE);
-    const reply = await api.post(contract.saveBilAddressData.name, { ...PRIVATE, street: '', zip: 'x' });
+    await api.post(contract.saveBilAddressData, PRIVATE);
+    const reply = await api.post(contract.saveBilAddressData, { ...PRIVATE, street: '', zip: 'x' });
     expect(reply.body.msgs).toHaveLength(2);
-    expect((await api.get(contract.getBilAddressData.name)).body.data.address[0].street).toBe('Hauptstraße');
+    expect((await api.get(contract.getBilAddressData)).body.data.address[0]?.street).toBe('Hauptstraße');
   });
 
   it('removes the delivery address but not the billing address', async () => {
     const api = await newCustomer();
-    await api.post(contract.saveBilAddressData.name, PRIVATE);
-    await api.post(contract.saveShipAddressData.name, { ...PRIVATE, city: 'Bonn', zip: '53111' });
-    const before = await api.get(contract.getAccountDetails.name);
+    await api.post(contract.saveBilAddressData, PRIVATE);
+    await api.post(contract.saveShipAddressData, { ...PRIVATE, city: 'Bonn', zip: '53111' });
+    const before = await api.get(contract.getAccountDetails);
     expect(before.body.shipping_address.town).toBe('Bonn');
     expect(before.body.shipping_country_name).toBe('Deutschland');
 
-    expect((await api.get(contract.removeUserAddress.name)).body.status).toBe(1);
-    const after = await api.get(contract.getAccountDetails.name);
+    expect((await api.get(contract.removeUserAddress)).body.status).toBe(1);
+    const after = await api.get(contract.getAccountDetails);
     expect(after.body.shipping_address).toEqual([]);
     expect(after.body.billing_address.town).toBe('Köln');
   });
 
   it("never shows or changes another customer's addresses", async () => {
     const owner = await newCustomer();
-    await owner.post(contract.saveBilAddressData.name, PRIVATE);
-    await owner.post(contract.saveShipAddressData.name, PRIVATE);
+    await owner.post(contract.saveBilAddressData, PRIVATE);
+    await owner.post(contract.saveShipAddressData, PRIVATE);
     const other = await newCustomer();
-    await other.get(contract.removeUserAddress.name);
-    await other.post(contract.saveBilAddressData.name, { ...PRIVATE, city: 'Bonn', zip: '53111' });
+    await other.get(contract.removeUserAddress);
+    await other.post(contract.saveBilAddressData, { ...PRIVATE, city: 'Bonn', zip: '53111' });
 
-    const mine = await owner.get(contract.getAccountDetails.name);
+    const mine = await owner.get(contract.getAccountDetails);
     expect(mine.body.billing_address.town).toBe('Köln');
     expect(mine.body.shipping_address.town).toBe('Köln');
-    const theirs = await other.get(contract.getAccountDetails.name);
+    const theirs = await other.get(contract.getAccountDetails);
     expect(theirs.body.shipping_address).toEqual([]);
     expect(theirs.body.billing_address.town).toBe('Bonn');
   });
 
   it('answers 401 without a login', async () => {
     const api = new ApiClient(server);
-    expect((await api.get(contract.getBilAddressData.name)).http).toBe(401);
-    expect((await api.post(contract.saveBilAddressData.name, PRIVATE)).http).toBe(401);
+    expect((await api.get(contract.getBilAddressData)).http).toBe(401);
+    expect((await api.post(contract.saveBilAddressData, PRIVATE)).http).toBe(401);
   });
 });
 
 describe('person-type switches', () => {
   it('give the billing name at the places each form reads it', async () => {
     const api = await newCustomer();
-    await api.post(contract.saveBilAddressData.name, PRIVATE);
-    const user = await api.get(contract.getUserName.name);
+    await api.post(contract.saveBilAddressData, PRIVATE);
+    const user = await api.get(contract.getUserName);
     expect(user.body.data).toEqual({ gender: 2, first_name: 'Erika', last_name: 'Musterfrau' });
-    const book = await api.get(contract.getAddressBookName.name);
+    const book = await api.get(contract.getAddressBookName);
     expect(book.body).toMatchObject({ gender: 2, first_name: 'Erika', last_name: 'Musterfrau' });
-    const company = await api.get(contract.getAddressBookCompanyName.name);
+    const company = await api.get(contract.getAddressBookCompanyName);
     expect(company.body.company).toBe('');
   });
 });
 
 describe('access data', () => {
   const save = (api: ApiClient, fields: Record<string, string>) =>
-    api.post(contract.saveAccessData.name, {
+    api.post(contract.saveAccessData, {
       password: '',
       password_confirm: '',
       callback: 'saveAccessData',
@@ -237,7 +238,7 @@ describe('access data', () => {
     const reply = await save(api, { email: api.email, ...change(api.email, server.deps.settings.demoEmail) });
     expect(reply.body.status).toBe(-1);
     expect(messages(reply.body)).toMatch(message);
-    expect((await api.get(contract.getAccessData.name)).body.email).toBe(api.email);
+    expect((await api.get(contract.getAccessData)).body.email).toBe(api.email);
     await new ApiClient(server).login(api.email, 'Alter-Schluessel-9');
   });
 
@@ -259,10 +260,10 @@ describe('access data', () => {
       ],
     });
 
-    expect((await otherDevice.get(contract.getAccessData.name)).http).toBe(401);
-    expect((await api.get(contract.getAccessData.name)).body.email).toBe(api.email);
-    expect((await api.get('logout')).body.status).toBe(1);
-    const oldPassword = await new ApiClient(server).post('login', {
+    expect((await otherDevice.get(contract.getAccessData)).http).toBe(401);
+    expect((await api.get(contract.getAccessData)).body.email).toBe(api.email);
+    expect((await api.get(contract.logout)).body.status).toBe(1);
+    const oldPassword = await new ApiClient(server).post(contract.login, {
       email: api.email,
       password: 'Alter-Schluessel-9',
     });

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as contract from '../../contract/address-book.ts';
+import { actions as contract } from '../../contract/index.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID } from '../../server/store/account.ts';
 import { takeEntrySaved } from '../../server/store/address-book.ts';
+import { texts } from '../support/replies.ts';
 import { startTestServer } from '../support/test-server.ts';
-import { type Customer, HOLDER, newCustomer, texts } from './policy-fixtures.ts';
+import { type Customer, HOLDER, newCustomer } from './policy-fixtures.ts';
 
 let server: RunningServer;
 
@@ -24,23 +25,28 @@ const COMPANY = {
   mob_phone: '',
 };
 
-async function save(api: Customer, fields: Record<string, string>, entryId = '', actentry = '') {
-  const { body } = await api.post(contract.saveAddressBookEntry.name, {
+async function save(
+  api: Customer,
+  fields: Record<string, string>,
+  entryId: string | number = '',
+  actentry: string | number = '',
+) {
+  const { body } = await api.post(contract.saveAddressBookEntry, {
     ...fields,
-    actentry_id: actentry,
-    entry_id: entryId,
+    actentry_id: String(actentry),
+    entry_id: String(entryId),
     callback: 'saveAddressBookEntry',
   });
   return body;
 }
 
 async function list(api: Customer, options = '0-100') {
-  return (await api.get(contract.getAddressbookEntries.name, { options })).body;
+  return (await api.get(contract.getAddressbookEntries, { options })).body;
 }
 
 async function search(api: Customer, text: string, insuranceId = '0') {
   return (
-    await api.post(contract.searchAddressbookEntry.name, {
+    await api.post(contract.searchAddressbookEntry, {
       search: text,
       insurance_id: insuranceId,
       callback: 'renderAddressBookListRows',
@@ -69,36 +75,34 @@ describe('address book entries', () => {
       }),
       expect.objectContaining({ entry_id: firm.entry_id, company: COMPANY.company, speech: '' }),
     ]);
-    expect((await list(api, '1-1')).rows.map((r: { entry_id: string }) => r.entry_id)).toEqual([
-      firm.entry_id,
-    ]);
+    expect((await list(api, '1-1')).rows.map((r) => r.entry_id)).toEqual([firm.entry_id]);
 
-    const form = await api.get(contract.addressBookForm.name, { entryId: person.entry_id });
+    const form = await api.get(contract.addressBookForm, { entryId: person.entry_id });
     expect(form.body.address).toMatchObject({
       entry_id: person.entry_id,
       gender: 1,
       town: 'Köln',
       country: GERMANY_ID,
     });
-    expect((await api.get(contract.addressBookForm.name, { entryId: '0' })).body.address).toEqual([]);
+    expect((await api.get(contract.addressBookForm, { entryId: '0' })).body.address).toEqual([]);
 
     expect((await save(api, { ...HOLDER, first_name: 'Moritz' }, person.entry_id)).status).toBe(1);
-    expect((await list(api)).rows[0].first_name).toBe('Moritz');
+    expect((await list(api)).rows[0]?.first_name).toBe('Moritz');
 
-    expect(
-      (await api.get(contract.removeAddressBookEntry.name, { entryId: person.entry_id })).body.status,
-    ).toBe(1);
+    expect((await api.get(contract.removeAddressBookEntry, { entryId: person.entry_id })).body.status).toBe(
+      1,
+    );
     expect((await list(api)).rows).toHaveLength(1);
-    expect(
-      (await api.get(contract.removeAddressBookEntry.name, { entryId: person.entry_id })).body.status,
-    ).toBe(-1);
+    expect((await api.get(contract.removeAddressBookEntry, { entryId: person.entry_id })).body.status).toBe(
+      -1,
+    );
   });
 
   it('confirms a save once, in the start messages of the form loaded next', async () => {
     const api = await newCustomer(server);
     const other = await newCustomer(server);
-    const form = async (client: typeof api, entryId: string) =>
-      (await client.get(contract.addressBookForm.name, { entryId })).body;
+    const form = async (client: typeof api, entryId: string | number) =>
+      (await client.get(contract.addressBookForm, { entryId })).body;
     const saved = [{ type: 'success', text: 'Der Adressbucheintrag wurde gespeichert.' }];
 
     const created = await save(api, HOLDER);
@@ -152,14 +156,14 @@ describe('one customer never reaches another customer’s entries', () => {
     const other = await newCustomer(server);
     const { entry_id: id } = await save(owner, HOLDER);
 
-    const form = await other.get(contract.addressBookForm.name, { entryId: id });
-    const missingForm = await other.get(contract.addressBookForm.name, { entryId: '999999' });
+    const form = await other.get(contract.addressBookForm, { entryId: id });
+    const missingForm = await other.get(contract.addressBookForm, { entryId: '999999' });
     expect(form.body.status).toBe(-1);
     expect(form.body).toEqual(missingForm.body);
     expect(await save(other, HOLDER, id)).toEqual(await save(other, HOLDER, '999999'));
-    expect((await other.get(contract.removeAddressBookEntry.name, { entryId: id })).body.status).toBe(-1);
+    expect((await other.get(contract.removeAddressBookEntry, { entryId: id })).body.status).toBe(-1);
     expect((await search(other, 'Mustermann')).total).toBe(0);
     expect((await list(owner)).rows).toHaveLength(1);
-    expect((await list(owner)).rows[0].first_name).toBe('Max');
+    expect((await list(owner)).rows[0]?.first_name).toBe('Max');
   });
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actions as contract } from '../../contract/index.ts';
 import { hashPassword } from '../../server/auth/passwords.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { allowCategory, createProduct } from '../../server/store/catalog.ts';
@@ -47,9 +48,8 @@ describe('the catalogue kept in memory', () => {
   it('shows every change of categories, products and graduated prices, made here or by another connection', async () => {
     const api = await newCustomer();
     const open = categoryOf(0);
-    const list = async () => (await api.get('get-product-list', { categoryId: open })).body;
-    const first = (await list()).products[0];
-    const firstId = first.id as number;
+    const list = async () => (await api.get(contract.getProductList, { categoryId: open })).body;
+    const firstId = (await list()).products[0]?.id as number;
 
     other
       .prepare('UPDATE products SET name = ?, price_cents = ? WHERE id = ?')
@@ -59,10 +59,10 @@ describe('the catalogue kept in memory', () => {
       .run(firstId, 50, 4000);
     const changed = (await list()).products[0];
     expect(changed).toMatchObject({ id: firstId, title: 'Umbenannt', price: { basis_price: '43,21 €' } });
-    expect(changed.price.scaled_prices.at(-1)).toEqual({ price: 'ab 50 Stück: 40,00 € je Stück' });
+    expect(changed?.price.scaled_prices?.at(-1)).toEqual({ price: 'ab 50 Stück: 40,00 € je Stück' });
 
     other.prepare('UPDATE products SET active = 0 WHERE id = ?').run(firstId);
-    expect((await list()).products.map((p: { id: number }) => p.id)).not.toContain(firstId);
+    expect((await list()).products.map((p) => p.id)).not.toContain(firstId);
 
     const added = createProduct(server.deps.db, {
       categoryId: open,
@@ -71,7 +71,7 @@ describe('the catalogue kept in memory', () => {
       activationDays: [5],
       priceCents: 999,
     });
-    expect((await list()).products.map((p: { id: number }) => p.id)).toContain(added);
+    expect((await list()).products.map((p) => p.id)).toContain(added);
 
     other
       .prepare('UPDATE categories SET title = ?, restricted = 1, info_text = ? WHERE id = ?')
@@ -82,12 +82,12 @@ describe('the catalogue kept in memory', () => {
       info_text: 'Nur für Händler.',
       products: [],
     });
-    const categories = (await api.get('get-category-list')).body.categories;
-    expect(categories.find((c: { id: number }) => c.id === open)?.title).toBe('Geschlossen');
+    const categories = (await api.get(contract.getCategoryList)).body.categories;
+    expect(categories.find((c) => c.id === open)?.title).toBe('Geschlossen');
 
     other.prepare('UPDATE categories SET restricted = 0 WHERE id = ?').run(open);
     other.prepare('DELETE FROM products WHERE id = ?').run(added);
-    expect((await list()).products.map((p: { id: number }) => p.id)).not.toContain(added);
+    expect((await list()).products.map((p) => p.id)).not.toContain(added);
   });
 
   it('keeps each customer’s cart count and access to a closed category their own', async () => {
@@ -98,17 +98,24 @@ describe('the catalogue kept in memory', () => {
     const product = (
       other.prepare('SELECT id FROM products WHERE category_id = ?').get(dealers) as { id: number }
     ).id;
-    await dealer.post('add-product', { product_id: String(product), number: '2', callback: 'addProduct' });
+    await dealer.post(contract.addProduct, {
+      product_id: String(product),
+      number: '2',
+      callback: 'addProduct',
+    });
 
     // Alternating, so that whatever one read leaves behind is what the next one would get.
     for (let round = 0; round < 2; round++) {
-      const seen = await dealer.get('get-product-list', { categoryId: dealers });
+      const seen = await dealer.get(contract.getProductList, { categoryId: dealers });
       expect(seen.body).toMatchObject({ item_num: 2, disallowed: false, info_text: '' });
-      expect(seen.body.products.map((p: { id: number }) => p.id)).toContain(product);
-      const refused = await stranger.get('get-product-list', { categoryId: dealers });
+      expect(seen.body.products.map((p) => p.id)).toContain(product);
+      const refused = await stranger.get(contract.getProductList, { categoryId: dealers });
       expect(refused.body).toMatchObject({ item_num: 0, disallowed: true, products: [] });
       expect(refused.body.info_text).not.toBe('');
-      const menus = await Promise.all([dealer.get('get-category-list'), stranger.get('get-category-list')]);
+      const menus = await Promise.all([
+        dealer.get(contract.getCategoryList),
+        stranger.get(contract.getCategoryList),
+      ]);
       expect(menus.map((m) => m.body.item_num)).toEqual([2, 0]);
     }
   });

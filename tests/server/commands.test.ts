@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { actions as contract } from '../../contract/index.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
 
 /** One of the package's npm scripts, as a developer runs it. */
@@ -47,13 +48,13 @@ describe('npm run drop-tokens', childProcesses, () => {
     try {
       const client = new ApiClient(server);
       await client.login();
-      expect((await client.get('get_user_interface')).body.status).toBe(1);
+      expect((await client.get(contract.getUserInterface)).body.status).toBe(1);
 
       const run = await npmRun('drop-tokens', [], { SHOP_DATA_FILE: dataFile });
       expect(run.code).toBe(0);
       expect(run.stdout).toContain(`Dropped 1 session(s) in ${dataFile}.`);
 
-      expect((await client.get('get_user_interface')).body.status).toBe(401);
+      expect((await client.get(contract.getUserInterface)).body.status).toBe(401);
     } finally {
       await server.close();
     }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actions as contract } from '../../contract/index.ts';
 import { CONTACT_MESSAGES as M } from '../../server/actions/contact.ts';
 import { hashPassword } from '../../server/auth/passwords.ts';
 import type { RunningServer } from '../../server/start.ts';
@@ -28,9 +29,9 @@ const texts = (body: { msgs?: { text: string }[] }) => (body.msgs ?? []).map((m)
 
 describe('contact form', () => {
   it('needs a login, and is drawn with the account address and the shop’s contact data', async () => {
-    expect((await new ApiClient(server).get('contact-form')).http).toBe(401);
+    expect((await new ApiClient(server).get(contract.contactForm)).http).toBe(401);
     const api = await customer();
-    const { body } = await api.get('contact-form');
+    const { body } = await api.get(contract.contactForm);
     expect(body).toMatchObject({ status: 1, phone: '', msg: '', item_num: 0 });
     expect(body.email).toMatch(/^kontakt-\d+@kunde\.example$/);
     expect(body.address).toContain('Hafenstraße');
@@ -40,17 +41,19 @@ describe('contact form', () => {
     const api = await customer();
     const other = await customer();
     const { privacy: _unticked, ...typed } = FORM;
-    expect((await api.post('memorize-contact-form', { ...typed, token: '[[TOKEN]]' })).body.status).toBe(1);
-    expect((await api.get('contact-form')).body).toMatchObject(typed);
-    expect((await other.get('contact-form')).body.msg).toBe('');
+    expect((await api.post(contract.memorizeContactForm, { ...typed, token: '[[TOKEN]]' })).body.status).toBe(
+      1,
+    );
+    expect((await api.get(contract.contactForm)).body).toMatchObject(typed);
+    expect((await other.get(contract.contactForm)).body.msg).toBe('');
 
-    expect((await api.post('submit-contact', FORM)).body.status).toBe(1);
-    expect((await api.get('contact-form')).body.msg).toBe('');
+    expect((await api.post(contract.submitContact, FORM)).body.status).toBe(1);
+    expect((await api.get(contract.contactForm)).body.msg).toBe('');
   });
 
   it('stores and mails a message to the shop’s address', async () => {
     const api = await customer();
-    const reply = await api.post('submit-contact', {
+    const reply = await api.post(contract.submitContact, {
       ...FORM,
       token: '[[TOKEN]]',
       callback: 'submitContact',
@@ -74,7 +77,7 @@ describe('contact form', () => {
   ])('refuses a message %s, with every reason', async (_name, fields, reasons) => {
     const api = await customer();
     const before = listOutbox(server.deps.db).length;
-    const reply = await api.post('submit-contact', fields);
+    const reply = await api.post(contract.submitContact, fields);
     expect(reply.body.status).toBe(-1);
     expect(texts(reply.body)).toEqual(reasons);
     expect(listOutbox(server.deps.db)).toHaveLength(before);
@@ -83,13 +86,16 @@ describe('contact form', () => {
 
 describe('legal pages', () => {
   it.each([
-    ['privacy', 'Datenschutzerklärung'],
-    ['legal-notice', 'Impressum'],
-  ])('%s is open without a login and has headings and lists', async (action, heading) => {
-    const { body } = await new ApiClient(server).get(action);
-    expect(body.status).toBe(1);
-    expect(body.content).toContain(`<h2>${heading}</h2>`);
-    expect(body.content).toMatch(/<h3>[^<]+<\/h3>/);
-    expect(body.content).toContain('<li>');
-  });
+    { definition: contract.privacy, heading: 'Datenschutzerklärung' },
+    { definition: contract.legalNotice, heading: 'Impressum' },
+  ])(
+    '$definition.name is open without a login and has headings and lists',
+    async ({ definition, heading }) => {
+      const { body } = await new ApiClient(server).get(definition);
+      expect(body.status).toBe(1);
+      expect(body.content).toContain(`<h2>${heading}</h2>`);
+      expect(body.content).toMatch(/<h3>[^<]+<\/h3>/);
+      expect(body.content).toContain('<li>');
+    },
+  );
 });

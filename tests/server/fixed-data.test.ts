@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { actions as contract } from '../../contract/index.ts';
 import { seededRandomCode } from '../../server/core/random-code.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
 
@@ -12,9 +13,9 @@ async function demoFigures(seed: number) {
     const client = new ApiClient(server);
     await client.login();
     return {
-      active: (await client.get('get-depleted-policy-list', { offset: 0 })).body,
-      open: (await client.get('get-policy-list', { offset: 0 })).body,
-      orders: (await client.get('get-orders')).body,
+      active: (await client.get(contract.getDepletedPolicyList)).body,
+      open: (await client.get(contract.getPolicyList)).body,
+      orders: (await client.get(contract.getOrders)).body,
     };
   } finally {
     await server.close();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actions as contract, type Envelope } from '../../contract/index.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { EXPORT_POLICY, SHORT_TERM_POLICY } from '../../server/store/catalog.ts';
 import { createPayment } from '../../server/store/payments.ts';
@@ -39,7 +40,7 @@ beforeAll(async () => {
   const [openPolicy, usedPolicy] = ids('SELECT id FROM policies WHERE customer_id = ? ORDER BY id', owner.id);
   own.openPolicy = openPolicy ?? '';
   own.usedPolicy = usedPolicy ?? '';
-  const activated = await owner.post('activate-policy', {
+  const activated = await owner.post(contract.activatePolicy, {
     ...HOLDER,
     company: '',
     period: '5',
@@ -47,7 +48,7 @@ beforeAll(async () => {
     callback: 'activatePolicy',
   });
   expect(activated.body.status, JSON.stringify(activated.body.msgs)).toBe(1);
-  await owner.post('save-address-book-entry', {
+  await owner.post(contract.saveAddressBookEntry, {
     ...HOLDER,
     company: '',
     entry_id: '',
@@ -59,11 +60,11 @@ beforeAll(async () => {
   putInCart(server, owner.id, car, 3);
   // The ids are the right ones: the owner is served with each of them.
   for (const reply of await Promise.all([
-    owner.get('order-details', { orderId: own.order }),
-    owner.get('order-result', { orderId: own.unpaidOrder, paymentId: own.payment }),
-    owner.get('activation-form', { policyId: own.openPolicy }),
-    owner.get('activation-result', { policyId: own.usedPolicy }),
-    owner.get('address-book-form', { entryId: own.entry }),
+    owner.get(contract.orderDetails, { orderId: own.order }),
+    owner.get(contract.orderResult, { orderId: own.unpaidOrder, paymentId: own.payment }),
+    owner.get(contract.activationForm, { policyId: own.openPolicy }),
+    owner.get(contract.activationResult, { policyId: own.usedPolicy }),
+    owner.get(contract.addressBookForm, { entryId: own.entry }),
   ]))
     expect(reply.body.status).toBe(1);
   // The other customer has a paid order of their own, for the order-result case with a foreign payment.
@@ -92,43 +93,53 @@ const entryForm = (entryId: string) => ({
   callback: 'saveAddressBookEntry',
 });
 
-type Send = (api: Customer, id: string) => Promise<ApiReply>;
+type Send = (api: Customer, id: string) => Promise<ApiReply<Envelope>>;
 const CASES: [string, keyof typeof missing, () => string, Send][] = [
-  ['order-details', 'order', () => own.order, (api, id) => api.get('order-details', { orderId: id })],
-  ['order-result', 'order', () => own.unpaidOrder, (api, id) => api.get('order-result', { orderId: id })],
   [
-    'repeat-payment',
+    contract.orderDetails.name,
     'order',
-    () => own.unpaidOrder,
-    (api, id) => api.get('repeat-payment', { orderId: id, methodId: '7' }),
+    () => own.order,
+    (api, id) => api.get(contract.orderDetails, { orderId: id }),
   ],
   [
-    'order-result with a foreign payment',
+    contract.orderResult.name,
+    'order',
+    () => own.unpaidOrder,
+    (api, id) => api.get(contract.orderResult, { orderId: id }),
+  ],
+  [
+    contract.repeatPayment.name,
+    'order',
+    () => own.unpaidOrder,
+    (api, id) => api.get(contract.repeatPayment, { orderId: id, methodId: '7' }),
+  ],
+  [
+    `${contract.orderResult.name} with a foreign payment`,
     'payment',
     () => own.payment,
     async (api, id) => {
       const order = ids('SELECT order_number AS id FROM orders WHERE customer_id = ?', other.id)[0] ?? '';
-      return api.get('order-result', { orderId: order, paymentId: id });
+      return api.get(contract.orderResult, { orderId: order, paymentId: id });
     },
   ],
   [
-    'activation-form',
+    contract.activationForm.name,
     'policy',
     () => own.openPolicy,
-    (api, id) => api.get('activation-form', { policyId: id }),
+    (api, id) => api.get(contract.activationForm, { policyId: id }),
   ],
   [
-    'activation-result',
+    contract.activationResult.name,
     'policy',
     () => own.usedPolicy,
-    (api, id) => api.get('activation-result', { policyId: id }),
+    (api, id) => api.get(contract.activationResult, { policyId: id }),
   ],
   [
-    'activate-policy',
+    contract.activatePolicy.name,
     'policy',
     () => own.openPolicy,
     (api, id) =>
-      api.post('activate-policy', {
+      api.post(contract.activatePolicy, {
         ...HOLDER,
         company: '',
         period: '5',
@@ -137,32 +148,37 @@ const CASES: [string, keyof typeof missing, () => string, Send][] = [
       }),
   ],
   [
-    'memorize-address',
+    contract.memorizeAddress.name,
     'policy',
     () => own.openPolicy,
-    (api, id) => api.get('memorize-address', { type: 'itself', policyId: id, entryId: '' }),
+    (api, id) => api.get(contract.memorizeAddress, { type: 'itself', policyId: id, entryId: '' }),
   ],
   [
-    'memorize-address with a foreign entry',
+    `${contract.memorizeAddress.name} with a foreign entry`,
     'entry',
     () => own.entry,
     async (api, id) => {
       const policy = ids('SELECT id FROM policies WHERE customer_id = ?', other.id)[0] ?? '';
-      return api.get('memorize-address', { type: 'addressbook', policyId: policy, entryId: id });
+      return api.get(contract.memorizeAddress, { type: 'addressbook', policyId: policy, entryId: id });
     },
   ],
-  ['address-book-form', 'entry', () => own.entry, (api, id) => api.get('address-book-form', { entryId: id })],
   [
-    'remove-address-book-entry',
+    contract.addressBookForm.name,
     'entry',
     () => own.entry,
-    (api, id) => api.get('remove-address-book-entry', { entryId: id }),
+    (api, id) => api.get(contract.addressBookForm, { entryId: id }),
   ],
   [
-    'save-address-book-entry',
+    contract.removeAddressBookEntry.name,
     'entry',
     () => own.entry,
-    (api, id) => api.post('save-address-book-entry', entryForm(id)),
+    (api, id) => api.get(contract.removeAddressBookEntry, { entryId: id }),
+  ],
+  [
+    contract.saveAddressBookEntry.name,
+    'entry',
+    () => own.entry,
+    (api, id) => api.post(contract.saveAddressBookEntry, entryForm(id)),
   ],
 ];
 
@@ -179,22 +195,22 @@ describe("another customer's objects", () => {
 
   it("leave the owner's cart rows alone when another customer changes or removes the same product", async () => {
     const before = ownerState();
-    for (const [name, number] of [
-      ['modify-product', '0'],
-      ['modify-product', '9'],
-      ['remove-product-type', '1'],
+    for (const [definition, number] of [
+      [contract.modifyProduct, '0'],
+      [contract.modifyProduct, '9'],
+      [contract.removeProductType, '1'],
     ] as const)
-      await other.post(name, { product_id: own.product, callback: 'x', number });
+      await other.post(definition, { product_id: own.product, callback: 'x', number });
     expect(ownerState()).toBe(before);
-    expect((await owner.get('cart-view')).body.item_num).toBe(3);
+    expect((await owner.get(contract.cartView)).body.item_num).toBe(3);
   });
 
   it('are never listed for another customer', async () => {
     const lists = await Promise.all([
-      other.get('get-orders'),
-      other.get('get-policy-list', { options: '0-50' }),
-      other.get('get-depleted-policy-list', { options: '0-50' }),
-      other.get('get-addressbook-entries', { options: '0-50' }),
+      other.get(contract.getOrders),
+      other.get(contract.getPolicyList, { options: '0-50' }),
+      other.get(contract.getDepletedPolicyList, { options: '0-50' }),
+      other.get(contract.getAddressbookEntries, { options: '0-50' }),
     ]);
     const text = JSON.stringify(lists.map((reply) => reply.body));
     for (const id of [own.order, own.unpaidOrder, own.payment]) expect(text).not.toContain(id);

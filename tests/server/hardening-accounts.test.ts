@@ -1,11 +1,19 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ActionSpec, actions as contract, type Envelope } from '../../contract/index.ts';
 import { hashPassword } from '../../server/auth/passwords.ts';
 import { DEFAULT_SETTINGS } from '../../server/settings.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { createCustomer } from '../../server/store/customers.ts';
 import { listOutbox } from '../../server/store/mail.ts';
-import { ApiClient, type ApiReply, startTestServer, TEST_SCRYPT } from '../support/test-server.ts';
+import { type Received, texts } from '../support/replies.ts';
+import {
+  ApiClient,
+  type ApiReply,
+  type FormOf,
+  startTestServer,
+  TEST_SCRYPT,
+} from '../support/test-server.ts';
 
 const PASSWORD = 'Sicheres-Kennwort-7';
 const THROTTLED = /^Zu viele/;
@@ -19,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const fresh = (label = 'konto') => `${label}-${++counter}@kunde.example`;
-const firstText = (reply: ApiReply): string => reply.body.msgs?.[0]?.text ?? '';
+const firstText = (reply: ApiReply<Envelope>): string => reply.body.msgs?.[0]?.text ?? '';
 
 /** Moves the clock past every throttle window, so that one test's attempts don't limit the next. */
 function laterWindow(): void {
@@ -33,8 +41,12 @@ async function confirmedCustomer(email = fresh()): Promise<{ id: number; email: 
 }
 
 /** A POST from another client address on the loopback network (127.0.0.2, 127.0.0.3, …). */
-function postFrom(localAddress: string, action: string, fields: Record<string, string>): Promise<ApiReply> {
-  const body = new URLSearchParams({ ...fields, action }).toString();
+function postFrom<A extends ActionSpec>(
+  localAddress: string,
+  definition: A,
+  fields: FormOf<A> & Record<string, string>,
+): Promise<ApiReply<Received<A>>> {
+  const body = new URLSearchParams({ ...fields, action: definition.name }).toString();
   return new Promise((resolve, reject) => {
     const req = request(
       server.baseUrl,
@@ -76,7 +88,9 @@ describe('login attempts sent at once', () => {
     const { email } = await confirmedCustomer();
     const api = new ApiClient(server);
     const passwords = [...Array.from({ length: 29 }, (_, i) => `Falsch-${i}-xyz`), PASSWORD];
-    const replies = await Promise.all(passwords.map((password) => api.post('login', { email, password })));
+    const replies = await Promise.all(
+      passwords.map((password) => api.post(contract.login, { email, password })),
+    );
     const judged = replies.filter((reply) => !THROTTLED.test(firstText(reply)));
     expect(judged).toHaveLength(5);
     expect(replies.filter((reply) => reply.body.token)).toHaveLength(0);
@@ -85,10 +99,11 @@ describe('login attempts sent at once', () => {
   it('keep a stranger from locking the owner out: the owner logs in from another address', async () => {
     laterWindow();
     const { email } = await confirmedCustomer();
-    for (let i = 0; i < 8; i += 1) await postFrom('127.0.0.1', 'login', { email, password: `Falsch-${i}` });
-    const attacker = await postFrom('127.0.0.1', 'login', { email, password: PASSWORD });
+    for (let i = 0; i < 8; i += 1)
+      await postFrom('127.0.0.1', contract.login, { email, password: `Falsch-${i}` });
+    const attacker = await postFrom('127.0.0.1', contract.login, { email, password: PASSWORD });
     expect(firstText(attacker)).toMatch(THROTTLED);
-    const owner = await postFrom('127.0.0.2', 'login', { email, password: PASSWORD });
+    const owner = await postFrom('127.0.0.2', contract.login, { email, password: PASSWORD });
     expect(owner.body).toMatchObject({ status: 1, token: expect.any(String) });
   });
 });
@@ -109,7 +124,7 @@ describe('many clients against one account', () => {
     createCustomer(slow.deps.db, { email, passwordHash, confirmed: true, now: new Date() });
     const timed = async (address: string, password: string) => {
       const started = performance.now();
-      const body = new URLSearchParams({ email, password, action: 'login' });
+      const body = new URLSearchParams({ email, password, action: contract.login.name });
       const reply = await new Promise<{ status: number; token?: string }>((resolve, reject) => {
         const req = request(
           slow.baseUrl,
@@ -145,20 +160,21 @@ describe('codes', () => {
   it('are limited per client address across accounts: 10 wrong codes, then the throttle message', async () => {
     laterWindow();
     const victim = fresh('opfer');
-    expect((await postFrom('127.0.0.5', 'signup', { email: victim, password: PASSWORD })).body.status).toBe(
-      1,
-    );
+    expect(
+      (await postFrom('127.0.0.5', contract.signup, { email: victim, password: PASSWORD })).body.status,
+    ).toBe(1);
     const guesser = new ApiClient(server);
     for (let i = 0; i < 10; i += 1) {
-      const action = i % 2 === 0 ? 'confirm-code' : 'confirm-recovery-code';
-      const reply = await guesser.post(action, { email: fresh('geraten'), authcode: '1234' });
+      const definition = i % 2 === 0 ? contract.confirmCode : contract.confirmRecoveryCode;
+      const reply = await guesser.post(definition, { email: fresh('geraten'), authcode: '1234' });
       expect(firstText(reply)).not.toMatch(THROTTLED);
     }
-    const right = await guesser.post('confirm-code', { email: victim, authcode: codeOf(victim) });
+    const right = await guesser.post(contract.confirmCode, { email: victim, authcode: codeOf(victim) });
     expect(firstText(right)).toMatch(THROTTLED);
     // Another client still confirms the code: only the guessing client is held.
     expect(
-      (await postFrom('127.0.0.5', 'confirm-code', { email: victim, authcode: codeOf(victim) })).body.status,
+      (await postFrom('127.0.0.5', contract.confirmCode, { email: victim, authcode: codeOf(victim) })).body
+        .status,
     ).toBe(1);
   });
 
@@ -166,11 +182,11 @@ describe('codes', () => {
     laterWindow();
     const { email } = await confirmedCustomer();
     const api = new ApiClient(server);
-    await api.post('confirm-email', { email });
+    await api.post(contract.confirmEmail, { email });
     const authcode = codeOf(email);
     const replies = await Promise.all(
       [1, 2, 3, 4].map((n) =>
-        api.post('recovery-password', {
+        api.post(contract.recoveryPassword, {
           email,
           authcode,
           password: `Neues-Kennwort-${n}x`,
@@ -189,7 +205,7 @@ describe('sign-up', () => {
     const email = fresh('ansturm');
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        postFrom(`127.0.1.${i + 1}`, 'signup', { email, password: `${PASSWORD}-${i}` }),
+        postFrom(`127.0.1.${i + 1}`, contract.signup, { email, password: `${PASSWORD}-${i}` }),
       ),
     );
     expect(replies.every((reply) => reply.http === 200)).toBe(true);
@@ -201,8 +217,10 @@ describe('sign-up', () => {
     const api = new ApiClient(server);
     const statuses: string[] = [];
     for (let i = 0; i < 6; i += 1) {
-      statuses.push(firstText(await api.post('signup', { email: fresh('viele'), password: PASSWORD })));
-      statuses.push(firstText(await api.post('confirm-email', { email: fresh('viele') })));
+      statuses.push(
+        firstText(await api.post(contract.signup, { email: fresh('viele'), password: PASSWORD })),
+      );
+      statuses.push(firstText(await api.post(contract.confirmEmail, { email: fresh('viele') })));
     }
     expect(statuses.slice(0, 10).some((text) => THROTTLED.test(text))).toBe(false);
     expect(statuses.slice(10)).toEqual([expect.stringMatching(THROTTLED), expect.stringMatching(THROTTLED)]);
@@ -215,13 +233,13 @@ describe('sign-up', () => {
     const api = new ApiClient(server);
     const password = 'Probier-Kennwort-4';
     const signups = [
-      await api.post('signup', { email: taken.email, password }),
-      await api.post('signup', { email: unknown, password }),
+      await api.post(contract.signup, { email: taken.email, password }),
+      await api.post(contract.signup, { email: unknown, password }),
     ];
     expect(signups[0]?.body).toEqual(signups[1]?.body);
     const logins = [
-      await api.post('login', { email: taken.email, password }),
-      await api.post('login', { email: unknown, password }),
+      await api.post(contract.login, { email: taken.email, password }),
+      await api.post(contract.login, { email: unknown, password }),
     ];
     expect(logins[0]?.body).toEqual(logins[1]?.body);
     expect(logins[0]?.body.status).toBe(-1);
@@ -237,13 +255,13 @@ describe('sign-up', () => {
       body: new URLSearchParams({ confirm: '1' }),
     });
     expect(await confirm.text()).toMatch(/aktiviert/);
-    expect((await api.post('login', { email: unknown, password })).body.status).toBe(1);
+    expect((await api.post(contract.login, { email: unknown, password })).body.status).toBe(1);
   });
 });
 
 describe('access data', () => {
   const saveAccess = (api: ApiClient, fields: Record<string, string>) =>
-    api.post('save-access-data', {
+    api.post(contract.saveAccessData, {
       password: '',
       password_confirm: '',
       callback: 'saveAccessData',
@@ -276,7 +294,7 @@ describe('access data', () => {
     expect(firstText(reply)).toMatch(/E-Mail/);
     // Until then the old address logs in, the new one does not.
     expect(
-      (await new ApiClient(server).post('login', { email: newEmail, password: PASSWORD })).body.status,
+      (await new ApiClient(server).post(contract.login, { email: newEmail, password: PASSWORD })).body.status,
     ).toBe(-1);
     await new ApiClient(server).login(api.email, PASSWORD);
     const link = /https?:\/\/\S+/.exec(mailsTo(newEmail)[0]?.body ?? '')?.[0] ?? '';
@@ -284,13 +302,14 @@ describe('access data', () => {
     // Opening the page (as mail programs do by themselves) changes nothing yet.
     expect((await fetch(link)).status).toBe(200);
     expect(
-      (await new ApiClient(server).post('login', { email: newEmail, password: PASSWORD })).body.status,
+      (await new ApiClient(server).post(contract.login, { email: newEmail, password: PASSWORD })).body.status,
     ).toBe(-1);
     const done = await fetch(link, { method: 'POST', body: new URLSearchParams({ confirm: '1' }) });
     expect(await done.text()).toMatch(/geändert/);
     await new ApiClient(server).login(newEmail, PASSWORD);
     expect(
-      (await new ApiClient(server).post('login', { email: api.email, password: PASSWORD })).body.status,
+      (await new ApiClient(server).post(contract.login, { email: api.email, password: PASSWORD })).body
+        .status,
     ).toBe(-1);
     expect(mailsTo(api.email).map((mail) => mail.subject)).toContainEqual(
       expect.stringMatching(/E-Mail-Adresse/),
@@ -353,10 +372,10 @@ describe('sessions', () => {
     const idleHours = server.deps.settings.sessionIdleHours;
     for (let hours = 0; hours < idleHours + 2; hours += idleHours / 2) {
       clock = new Date(clock.getTime() + (idleHours / 2) * 3600_000);
-      expect((await busy.get('get_user_interface')).http).toBe(200);
+      expect((await busy.get(contract.getUserInterface)).http).toBe(200);
     }
     idle.cookie = '';
-    expect((await idle.get('get_user_interface')).http).toBe(401);
+    expect((await idle.get(contract.getUserInterface)).http).toBe(401);
   });
 });
 
@@ -365,17 +384,17 @@ describe('the code screens', () => {
     laterWindow();
     const email = fresh('maske');
     const api = new ApiClient(server);
-    await api.post('signup', { email, password: PASSWORD });
+    await api.post(contract.signup, { email, password: PASSWORD });
     for (const malformed of ['12', '12345', 'abcd', '12 4', '١٢٣٤', '1.23']) {
-      const reply = await api.post('confirm-code', { email, authcode: malformed });
+      const reply = await api.post(contract.confirmCode, { email, authcode: malformed });
       expect(reply.body.status).toBe(-1);
-      expect(reply.body.msgs.map((m: { text: string }) => m.text).join(' ')).toContain('m***@kunde.example');
+      expect(texts(reply.body).join(' ')).toContain('m***@kunde.example');
     }
     for (let i = 0; i < 4; i += 1)
-      await api.post('confirm-code', { email, authcode: '0000' === codeOf(email) ? '0001' : '0000' });
-    expect((await api.post('confirm-code', { email, authcode: codeOf(email) })).body.status).toBe(1);
+      await api.post(contract.confirmCode, { email, authcode: '0000' === codeOf(email) ? '0001' : '0000' });
+    expect((await api.post(contract.confirmCode, { email, authcode: codeOf(email) })).body.status).toBe(1);
 
-    const recovery = await api.post('confirm-email', { email });
+    const recovery = await api.post(contract.confirmEmail, { email });
     expect(firstText(recovery)).toContain('m***@kunde.example');
   });
 });
@@ -407,7 +426,7 @@ describe('password hashes under a burst of sign-ups', () => {
       const body = new URLSearchParams({
         email: `welle${i}@kunde.example`,
         password: PASSWORD,
-        action: 'signup',
+        action: contract.signup.name,
       });
       return new Promise<void>((resolve, reject) => {
         const req = request(

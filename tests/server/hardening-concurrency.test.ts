@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actions as contract } from '../../contract/index.ts';
 import type { WriteStep } from '../../server/core/context.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { EXPORT_POLICY, SHORT_TERM_POLICY } from '../../server/store/catalog.ts';
@@ -32,7 +33,7 @@ const count = (sql: string, ...params: unknown[]) =>
 
 async function withBillingAddress(): Promise<Customer> {
   const customer = await newCustomer(server);
-  const saved = await customer.post('save-bil-address-data', {
+  const saved = await customer.post(contract.saveBilAddressData, {
     ...HOLDER,
     company: '',
     callback: 'saveAddressData',
@@ -53,9 +54,11 @@ describe('writes of two processes at once', () => {
     // Each add-product of this server waits half-way for the other process to add a piece, too.
     pause = (step) => {
       if (step === 'add-product')
-        second.requestWhileBlocked({ action: 'add-product', token: customer.token, fields }, 150);
+        second.requestWhileBlocked({ definition: contract.addProduct, token: customer.token, fields }, 150);
     };
-    const replies = await Promise.all(Array.from({ length: 12 }, () => customer.post('add-product', fields)));
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => customer.post(contract.addProduct, fields)),
+    );
     pause = () => {};
     await second.settled(sentToSecond + 12);
     const all = [...replies, ...second.replies.slice(sentToSecond)];
@@ -65,21 +68,26 @@ describe('writes of two processes at once', () => {
 
   it('a checkout sent ten times, and once more by the other process meanwhile, places one order', async () => {
     const customer = await withBillingAddress();
-    await customer.post('add-product', {
+    await customer.post(contract.addProduct, {
       product_id: String(productId(server, EXPORT_POLICY)),
       callback: 'addProduct',
       number: '2',
     });
-    await customer.post('save-checkout-shipping-method', { shipping_method: 'einschreiben', callback: 'x' });
-    await customer.post('save-checkout-payment-method', { payment_method: '13', callback: 'x' });
+    await customer.post(contract.saveCheckoutShippingMethod, {
+      shipping_method: 'einschreiben',
+      callback: 'x',
+    });
+    await customer.post(contract.saveCheckoutPaymentMethod, { payment_method: '13', callback: 'x' });
     const fields = { agb: '1', token: 't', callback: 'checkout' };
     const sentToSecond = second.replies.length;
     pause = (step) => {
       if (step !== 'checkout') return;
       pause = () => {};
-      second.requestWhileBlocked({ action: 'checkout', token: customer.token, fields });
+      second.requestWhileBlocked({ definition: contract.checkout, token: customer.token, fields });
     };
-    const replies = await Promise.all(Array.from({ length: 10 }, () => customer.post('checkout', fields)));
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => customer.post(contract.checkout, fields)),
+    );
     await second.settled(sentToSecond + 1);
     const all = [...replies, ...second.replies.slice(sentToSecond)];
     expect(all.filter((reply) => reply.body.status === 1)).toHaveLength(1);
@@ -103,7 +111,7 @@ describe('a database another process holds locked', () => {
     const customer = await newCustomer(server);
     const lock = await second.holdWriteLock(holdMs);
     const started = Date.now();
-    const reply = await customer.post('add-product', {
+    const reply = await customer.post(contract.addProduct, {
       product_id: String(productId(server, SHORT_TERM_POLICY)),
       callback: 'addProduct',
       number: '1',
@@ -112,7 +120,7 @@ describe('a database another process holds locked', () => {
     await lock.released;
     expect([reply.http, reply.body.status]).toEqual([http, status]);
     if (http === 500)
-      expect(reply.body.msgs[0].text).toBe(
+      expect(reply.body.msgs?.[0]?.text).toBe(
         'Es ist ein Fehler im Shop aufgetreten. Bitte versuchen Sie es später noch einmal.',
       );
     expect(waited).toBeGreaterThanOrEqual(waitsAtLeastMs);
@@ -130,7 +138,7 @@ describe('parallel activations', () => {
         .all(customer.id) as { id: number }[];
       // Each card twice at once: the second must not activate it again.
       return [...ids, ...ids].map(({ id }) =>
-        customer.post('activate-policy', {
+        customer.post(contract.activatePolicy, {
           ...HOLDER,
           company: '',
           period: '5',

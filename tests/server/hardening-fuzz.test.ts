@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { actionsByName } from '../../contract/index.ts';
+import { actionsByName, actions as contract } from '../../contract/index.ts';
 import { createSession } from '../../server/auth/sessions.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { EXPORT_POLICY, SHORT_TERM_POLICY } from '../../server/store/catalog.ts';
@@ -193,7 +193,7 @@ describe('fuzzed requests to every action', () => {
         }
         // A fuzzed logout must not leave the rest of the run without a session (and a login by the
         // API may be throttled by then).
-        if (req.action === 'logout') customer.token = newSession();
+        if (req.action === contract.logout.name) customer.token = newSession();
       }),
       { numRuns: RUNS, seed: SEED, endOnFailure: true },
     );
@@ -208,7 +208,7 @@ describe('fuzzed requests to every action', () => {
     expect(db.pragma('foreign_key_check')).toEqual([]);
     expect(rejections).toEqual([]);
     // Still answering, and still the same shop.
-    expect((await customer.get('get-category-list')).http).toBeLessThan(500);
+    expect((await customer.get(contract.getCategoryList)).http).toBeLessThan(500);
     console.info(`fuzz: ${RUNS} requests, replies by HTTP status`, Object.fromEntries(statuses));
   }, 60_000);
 });

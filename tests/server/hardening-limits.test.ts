@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actions as contract } from '../../contract/index.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
 
@@ -41,10 +42,13 @@ describe('body limit', () => {
     const api = new ApiClient(server);
     // Each body declares its length; the reply must reach the client every time, not a closed socket.
     for (let i = 0; i < 25; i += 1) {
-      const reply = await api.post('login', { email: 'x@example.com', password: 'x'.repeat(LIMIT + 1) });
+      const reply = await api.post(contract.login, {
+        email: 'x@example.com',
+        password: 'x'.repeat(LIMIT + 1),
+      });
       expect([i, reply.http, reply.body.msgs?.[0]?.text]).toEqual([i, 413, 'Die Anfrage ist zu groß.']);
     }
-    expect((await api.post('login', { email: '', password: '' })).http).toBe(200);
+    expect((await api.post(contract.login, { email: '', password: '' })).http).toBe(200);
   });
 
   it('refuses a streamed body without Content-Length once it passes the limit, without reading it all', async () => {
@@ -78,8 +82,8 @@ describe('bodies the server cannot read', () => {
       'multipart/form-data; boundary=zz',
       '--zz\r\nContent-Disposition: form-data; name="action"',
     ],
-    ['JSON', 'application/json', '{"action":"login"}'],
-    ['no content type', '', 'action=login'],
+    ['JSON', 'application/json', JSON.stringify({ action: contract.login.name })],
+    ['no content type', '', `action=${contract.login.name}`],
   ])('gets a clear envelope for %s', async (_name, type, body) => {
     const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
     const response = await fetch(server.baseUrl, { method: 'POST', body, headers });
@@ -94,15 +98,15 @@ describe('bodies the server cannot read', () => {
 
 describe('reply headers', () => {
   it.each([
-    ['a reply with data', (api: ApiClient) => api.get('privacy'), 200],
-    ['a refusal', (api: ApiClient) => api.get('no-such-action'), 200],
-    ['a missing login', (api: ApiClient) => api.get('get_user_interface'), 401],
+    ['a reply with data', (api: ApiClient) => api.get(contract.privacy), 200],
+    ['a refusal', (api: ApiClient) => api.raw({ method: 'GET', action: 'no-such-action' }), 200],
+    ['a missing login', (api: ApiClient) => api.get(contract.getUserInterface), 401],
     [
       'an unreadable body',
       (api: ApiClient) => api.send(api.server.baseUrl, { method: 'POST', body: '{}' }),
       400,
     ],
-    ['an oversized body', (api: ApiClient) => api.post('login', { email: 'x'.repeat(LIMIT) }), 413],
+    ['an oversized body', (api: ApiClient) => api.post(contract.login, { email: 'x'.repeat(LIMIT) }), 413],
   ])('mark %s as uncached JSON in UTF-8', async (_name, send, http) => {
     const reply = await send(new ApiClient(server));
     expect(reply.http).toBe(http);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actions as contract } from '../../contract/index.ts';
 import { markOrderPaid } from '../../server/payments/settle.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { EXPORT_POLICY } from '../../server/store/catalog.ts';
@@ -16,15 +17,16 @@ afterAll(() => server.close());
 // biome-ignore lint/suspicious/noExplicitAny: tests read reply fields freely
 async function orderWaitingForPayment(): Promise<{ customer: Customer; placed: any }> {
   const customer = await newCustomer(server);
-  await customer.post('save-bil-address-data', { ...HOLDER, company: '', callback: 'saveAddressData' });
-  await customer.post('add-product', {
+  await customer.post(contract.saveBilAddressData, { ...HOLDER, company: '', callback: 'saveAddressData' });
+  await customer.post(contract.addProduct, {
     product_id: String(productId(server, EXPORT_POLICY)),
     callback: 'addProduct',
     number: '1',
   });
-  await customer.post('save-checkout-shipping-method', { shipping_method: 'brief', callback: 'x' });
-  await customer.post('save-checkout-payment-method', { payment_method: '13', callback: 'x' });
-  const placed = (await customer.post('checkout', { agb: '1', token: 't', callback: 'checkout' })).body;
+  await customer.post(contract.saveCheckoutShippingMethod, { shipping_method: 'brief', callback: 'x' });
+  await customer.post(contract.saveCheckoutPaymentMethod, { payment_method: '13', callback: 'x' });
+  const placed = (await customer.post(contract.checkout, { agb: '1', token: 't', callback: 'checkout' }))
+    .body;
   expect(placed).toMatchObject({ status: 1, url: expect.stringContaining('/pay/') });
   return { customer, placed };
 }
@@ -46,7 +48,7 @@ const paidPayments = (orderId: number | undefined) =>
 describe('one order is paid once', () => {
   it('a repeated payment cancels the pending one: of both pages confirmed, only the newer pays', async () => {
     const { customer, placed } = await orderWaitingForPayment();
-    const again = (await customer.get('repeat-payment', { orderId: placed.order_id })).body;
+    const again = (await customer.get(contract.repeatPayment, { orderId: placed.order_id })).body;
     expect(again).toMatchObject({ status: 1, url: expect.stringContaining('/pay/') });
     expect(await (await fetch(placed.url)).text()).not.toContain('Zahlung bestätigen');
 
@@ -56,14 +58,14 @@ describe('one order is paid once', () => {
       text: expect.stringContaining('Diese Zahlung wurde abgebrochen.'),
     });
     expect(older.text).not.toContain('Die Zahlung wurde bestätigt.');
-    expect((await confirm(again.url)).text).toContain('Die Zahlung wurde bestätigt.');
-    const order = findOrderByNumber(server.deps.db, customer.id, placed.order_id);
+    expect((await confirm(again.url ?? '')).text).toContain('Die Zahlung wurde bestätigt.');
+    const order = findOrderByNumber(server.deps.db, customer.id, placed.order_id ?? '');
     expect([order?.status, paidPayments(order?.id)]).toEqual(['paid', 1]);
   });
 
   it('refuses to confirm a payment of an order paid by other means, and says so on the page', async () => {
     const { customer, placed } = await orderWaitingForPayment();
-    const order = findOrderByNumber(server.deps.db, customer.id, placed.order_id);
+    const order = findOrderByNumber(server.deps.db, customer.id, placed.order_id ?? '');
     markOrderPaid(server.deps, order?.id as number);
     const page = await (await fetch(placed.url)).text();
     expect(page).toContain('Diese Bestellung ist bereits bezahlt.');
@@ -75,7 +77,7 @@ describe('one order is paid once', () => {
     });
     expect(paidPayments(order?.id)).toBe(0);
     expect(await (await fetch(placed.url)).text()).toContain('Diese Bestellung ist bereits bezahlt.');
-    expect(findOrderByNumber(server.deps.db, customer.id, placed.order_id)?.status).toBe('paid');
+    expect(findOrderByNumber(server.deps.db, customer.id, placed.order_id ?? '')?.status).toBe('paid');
   });
 
   it('three confirmations of one page at once: one pays, the others tell that it was paid already', async () => {
@@ -84,7 +86,7 @@ describe('one order is paid once', () => {
     const texts = pages.map((page) => page.text);
     expect(texts.filter((text) => text.includes('Die Zahlung wurde bestätigt.'))).toHaveLength(1);
     expect(texts.filter((text) => text.includes('Diese Zahlung ist bereits bezahlt.'))).toHaveLength(2);
-    const order = findOrderByNumber(server.deps.db, customer.id, placed.order_id);
+    const order = findOrderByNumber(server.deps.db, customer.id, placed.order_id ?? '');
     expect([order?.status, paidPayments(order?.id)]).toEqual(['paid', 1]);
   });
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actions as contract } from '../../contract/index.ts';
 import { hashPassword, verifyPassword } from '../../server/auth/passwords.ts';
 import { DEFAULT_SETTINGS, readServerSettings } from '../../server/settings.ts';
 import type { RunningServer } from '../../server/start.ts';
@@ -123,7 +124,7 @@ describe('session tokens', () => {
     const first = await newCustomer(server);
     const second = new ApiClient(server);
     await second.login(first.email, PASSWORD);
-    const change = await first.post('save-access-data', {
+    const change = await first.post(contract.saveAccessData, {
       email: first.email,
       password: 'Neues-Kennwort-42',
       password_confirm: 'Neues-Kennwort-42',
@@ -131,13 +132,13 @@ describe('session tokens', () => {
     });
     expect(change.body.status).toBe(1);
     second.cookie = '';
-    expect((await second.get('get_user_interface')).http).toBe(401);
-    expect((await first.get('get_user_interface')).http).toBe(200);
+    expect((await second.get(contract.getUserInterface)).http).toBe(401);
+    expect((await first.get(contract.getUserInterface)).http).toBe(200);
     const token = first.token;
-    await first.get('logout');
+    await first.get(contract.logout);
     const stale = new ApiClient(server);
     stale.token = token;
-    expect((await stale.get('get_user_interface')).http).toBe(401);
+    expect((await stale.get(contract.getUserInterface)).http).toBe(401);
   });
 });
 
@@ -148,10 +149,11 @@ describe('login throttling', () => {
     const attacker = new ApiClient(server);
     const replies = [];
     for (let i = 0; i < server.deps.settings.throttlePerEmail + 1; i += 1)
-      replies.push(await attacker.post('login', { email: victim.email, password: `falsch-${i}` }));
-    expect(replies.at(-1)?.body.msgs[0].text).toMatch(/^Zu viele fehlgeschlagene Anmeldeversuche/);
+      replies.push(await attacker.post(contract.login, { email: victim.email, password: `falsch-${i}` }));
+    expect(replies.at(-1)?.body.msgs?.[0]?.text).toMatch(/^Zu viele fehlgeschlagene Anmeldeversuche/);
     expect(
-      (await new ApiClient(server).post('login', { email: victim.email, password: PASSWORD })).body.status,
+      (await new ApiClient(server).post(contract.login, { email: victim.email, password: PASSWORD })).body
+        .status,
     ).toBe(-1);
     // The same client address, another customer: not locked out by the attack on somebody else.
     expect((await new ApiClient(server).login(bystander.email, PASSWORD)).body.status).toBe(1);

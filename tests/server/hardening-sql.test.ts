@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { actionsByName } from '../../contract/index.ts';
+import { actionsByName, actions as contract } from '../../contract/index.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { SHORT_TERM_POLICY } from '../../server/store/catalog.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
@@ -161,7 +161,7 @@ describe('injection strings in every field', () => {
   it(`change no other customer's data and crash nothing (${INJECTIONS.length} strings × every field of every action)`, async () => {
     const victim = await newCustomer(server);
     placeOrder(server, victim.id, [{ productId: productId(server, SHORT_TERM_POLICY), number: 1 }]);
-    await victim.post('save-bil-address-data', { ...HOLDER, callback: 'saveAddressData' });
+    await victim.post(contract.saveBilAddressData, { ...HOLDER, callback: 'saveAddressData' });
     const attacker = await newCustomer(server);
     const anonymous = new ApiClient(server);
     const { db } = server.deps;
@@ -176,14 +176,14 @@ describe('injection strings in every field', () => {
     const tablesBefore = tableNames();
     let requests = 0;
     for (const definition of actionsByName.values()) {
-      if (definition.name === 'logout') continue;
+      if (definition === contract.logout) continue;
       const client = definition.needsLogin ? attacker : anonymous;
       for (const payload of INJECTIONS) {
         const fields = Object.fromEntries(definition.keys.map((key) => [key, payload]));
         const reply =
           definition.method === 'GET'
-            ? await client.get(definition.name, fields)
-            : await client.post(definition.name, fields);
+            ? await client.get(definition, fields)
+            : await client.post(definition, fields);
         requests += 1;
         expect(reply.http, `${definition.name} with ${payload}`).toBeLessThan(500);
         expect(JSON.stringify(reply.body)).not.toMatch(/SQLITE|syntax error|no such (table|column)/i);
@@ -194,6 +194,6 @@ describe('injection strings in every field', () => {
     expect(tableNames()).toEqual(tablesBefore);
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     // The attacker is still who they were: no field turned their session into someone else's.
-    expect((await attacker.get('get_account_details')).body.email ?? '').not.toBe(victim.email);
+    expect((await attacker.get(contract.getAccountDetails)).body.email ?? '').not.toBe(victim.email);
   }, 30_000);
 });

@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actions as contract } from '../../contract/index.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
 
@@ -85,7 +86,7 @@ describe('slow clients', () => {
     sockets[0]?.socket.destroy();
     await sockets[0]?.closed;
     // A place is free again: a request goes through.
-    expect((await new ApiClient(server).get('get-category-list')).http).toBe(401);
+    expect((await new ApiClient(server).get(contract.getCategoryList)).http).toBe(401);
     for (const { socket } of sockets) socket.destroy();
     await Promise.all(sockets.map((s) => s.closed));
     // The server counts a connection gone once it has seen it close, a moment after the client.
@@ -114,7 +115,7 @@ describe('headers', () => {
     expect(page.headers.get('x-frame-options')).toBe('DENY');
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     expect(page.headers.get('strict-transport-security')).toBeNull();
-    const api = await new ApiClient(server).get('get-category-list');
+    const api = await new ApiClient(server).get(contract.getCategoryList);
     expect(api.headers.get('cache-control')).toBe('no-store');
   });
 

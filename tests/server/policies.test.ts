@@ -1,19 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as contract from '../../contract/policies.ts';
+import { type ActionSpec, actions as contract } from '../../contract/index.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID } from '../../server/store/account.ts';
 import { EXPORT_POLICY, SHORT_TERM_POLICY } from '../../server/store/catalog.ts';
 import { listOutbox } from '../../server/store/mail.ts';
+import { texts } from '../support/replies.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
-import {
-  type Customer,
-  HOLDER,
-  newCustomer,
-  placeOrder,
-  productId,
-  putInCart,
-  texts,
-} from './policy-fixtures.ts';
+import { type Customer, HOLDER, newCustomer, placeOrder, productId, putInCart } from './policy-fixtures.ts';
 
 let server: RunningServer;
 let car: number;
@@ -27,14 +20,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function openCards(api: Customer, options = '0-100') {
-  const { body } = await api.get(contract.getPolicyList.name, { options });
+  const { body } = await api.get(contract.getPolicyList, { options });
   return body.rows as { id: string; product_id: number; title: string; number: string }[];
 }
 
 const EVB = /^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{7}$/;
 
 async function activate(api: Customer, policyId: string, fields: Record<string, string> = {}) {
-  return api.post(contract.activatePolicy.name, {
+  return api.post(contract.activatePolicy, {
     ...HOLDER,
     period: '10',
     policyid: policyId,
@@ -62,8 +55,8 @@ describe('cards of a paid order', () => {
 
   it('gives an empty list with the info text to a customer without cards', async () => {
     const api = await newCustomer(server);
-    for (const action of [contract.getPolicyList.name, contract.getDepletedPolicyList.name]) {
-      const { body } = await api.get(action, { options: '0-100' });
+    for (const definition of [contract.getPolicyList, contract.getDepletedPolicyList]) {
+      const { body } = await api.get(definition, { options: '0-100' });
       expect(body).toMatchObject({ status: 1, rows: [], info_text: expect.any(String) });
     }
   });
@@ -76,16 +69,16 @@ describe('activate-policy and activation-result', () => {
     const [card] = await openCards(api);
     if (!card) throw new Error('no card');
 
-    const form = await api.get(contract.activationForm.name, { policyId: card.id, retry: '' });
+    const form = await api.get(contract.activationForm, { policyId: card.id, retry: '' });
     expect(form.body).toMatchObject({ status: 1, address: [], days: [5, 10, 15], period: '' });
     expect(form.body.countries[0]).toEqual({ id: GERMANY_ID, country: expect.any(String) });
 
     expect((await activate(api, card.id, { mob_phone: '0151 2345678' })).body.status).toBe(1);
-    const result = await api.get(contract.activationResult.name, { policyId: card.id });
+    const result = await api.get(contract.activationResult, { policyId: card.id });
     expect(result.body).toMatchObject({ status: 1, evb: expect.stringMatching(EVB) });
 
     expect(await openCards(api)).toEqual([]);
-    const history = await api.get(contract.getDepletedPolicyList.name, { options: '0-100' });
+    const history = await api.get(contract.getDepletedPolicyList, { options: '0-100' });
     expect(history.body.rows).toEqual([
       {
         title: card.title,
@@ -131,17 +124,17 @@ describe('activate-policy and activation-result', () => {
     const id = card?.id ?? '';
 
     expect((await activate(api, id, { zip: '27498', city: 'Helgoland', period: '15' })).body.status).toBe(1);
-    const result = await api.get(contract.activationResult.name, { policyId: id });
+    const result = await api.get(contract.activationResult, { policyId: id });
     expect(result.body.status).toBe(-1);
     expect(texts(result.body).join(' ')).toContain('27498');
 
-    const retry = await api.get(contract.activationForm.name, { policyId: id, retry: '1' });
+    const retry = await api.get(contract.activationForm, { policyId: id, retry: '1' });
     expect(retry.body).toMatchObject({
       status: 1,
       period: 15,
       address: { first_name: 'Max', zip: '27498', town: 'Helgoland', country: GERMANY_ID, company: '' },
     });
-    const fresh = await api.get(contract.activationForm.name, { policyId: id, retry: '' });
+    const fresh = await api.get(contract.activationForm, { policyId: id, retry: '' });
     expect(fresh.body.address).toEqual([]);
     expect(await openCards(api)).toHaveLength(1);
   });
@@ -153,7 +146,7 @@ describe('activate-policy and activation-result', () => {
     const replies = await Promise.all(cards.map((c) => activate(api, c.id)));
     expect(replies.every((r) => r.body.status === 1)).toBe(true);
     const numbers = await Promise.all(
-      cards.map(async (c) => (await api.get(contract.activationResult.name, { policyId: c.id })).body.evb),
+      cards.map(async (c) => (await api.get(contract.activationResult, { policyId: c.id })).body.evb),
     );
     expect(numbers.every((n) => EVB.test(n))).toBe(true);
     expect(new Set(numbers).size).toBe(cards.length);
@@ -180,22 +173,20 @@ describe('memorize-address', () => {
     const [card] = await openCards(api);
     const id = card?.id ?? '';
 
-    const noBilling = await api.get(contract.memorizeAddress.name, { type: 'itself', policyId: id });
+    const noBilling = await api.get(contract.memorizeAddress, { type: 'itself', policyId: id });
     expect(noBilling.body.status).toBe(-1);
 
-    await api.post('save-bil-address-data', {
+    await api.post(contract.saveBilAddressData, {
       ...HOLDER,
       gender: '2',
       first_name: 'Erika',
       callback: 'saveBilAddressData',
     });
-    expect((await api.get(contract.memorizeAddress.name, { type: 'itself', policyId: id })).body.status).toBe(
-      1,
-    );
-    let form = await api.get(contract.activationForm.name, { policyId: id, retry: '1' });
+    expect((await api.get(contract.memorizeAddress, { type: 'itself', policyId: id })).body.status).toBe(1);
+    let form = await api.get(contract.activationForm, { policyId: id, retry: '1' });
     expect(form.body.address).toMatchObject({ first_name: 'Erika', gender: 2, town: 'Köln' });
 
-    const saved = await api.post('save-address-book-entry', {
+    const saved = await api.post(contract.saveAddressBookEntry, {
       ...HOLDER,
       customer_type: '2',
       company: 'Autohaus Rhein GmbH',
@@ -205,10 +196,9 @@ describe('memorize-address', () => {
     });
     const entryId = saved.body.entry_id;
     expect(
-      (await api.get(contract.memorizeAddress.name, { type: 'addressbook', policyId: id, entryId })).body
-        .status,
+      (await api.get(contract.memorizeAddress, { type: 'addressbook', policyId: id, entryId })).body.status,
     ).toBe(1);
-    form = await api.get(contract.activationForm.name, { policyId: id, retry: '1' });
+    form = await api.get(contract.activationForm, { policyId: id, retry: '1' });
     expect(form.body.address).toMatchObject({ company: 'Autohaus Rhein GmbH', street: 'Domstraße' });
   });
 });
@@ -222,24 +212,20 @@ describe('one customer never reaches another customer’s cards or orders', () =
     const id = card?.id ?? '';
     const missing = '999999';
 
-    const pairs: [string, Record<string, string>, Record<string, string>][] = [
-      [contract.activationForm.name, { policyId: id, retry: '' }, { policyId: missing, retry: '' }],
-      [contract.activationResult.name, { policyId: id }, { policyId: missing }],
-      [
-        contract.memorizeAddress.name,
-        { type: 'itself', policyId: id },
-        { type: 'itself', policyId: missing },
-      ],
-      [contract.orderDetails.name, { orderId: order.order_number }, { orderId: missing }],
+    const pairs: [ActionSpec, Record<string, string>, Record<string, string>][] = [
+      [contract.activationForm, { policyId: id, retry: '' }, { policyId: missing, retry: '' }],
+      [contract.activationResult, { policyId: id }, { policyId: missing }],
+      [contract.memorizeAddress, { type: 'itself', policyId: id }, { type: 'itself', policyId: missing }],
+      [contract.orderDetails, { orderId: order.order_number }, { orderId: missing }],
     ];
-    for (const [action, foreign, absent] of pairs) {
-      const a = await other.get(action, foreign);
-      const b = await other.get(action, absent);
+    for (const [definition, foreign, absent] of pairs) {
+      const a = await other.get(definition, foreign);
+      const b = await other.get(definition, absent);
       expect(a.body.status).toBe(-1);
       expect(a.body).toEqual(b.body);
     }
     expect((await activate(other, id)).body).toEqual((await activate(other, missing)).body);
-    expect((await other.get(contract.getOrders.name)).body.rows).toEqual([]);
+    expect((await other.get(contract.getOrders)).body.rows).toEqual([]);
     expect(await openCards(owner)).toHaveLength(1);
   });
 });
@@ -247,13 +233,13 @@ describe('one customer never reaches another customer’s cards or orders', () =
 describe('orders', () => {
   it('says so in the message block when there are no orders yet', async () => {
     const api = await newCustomer(server);
-    expect((await api.get(contract.getOrders.name)).body).toMatchObject({
+    expect((await api.get(contract.getOrders)).body).toMatchObject({
       status: 1,
       rows: [],
       startMsgs: [{ type: 'primary', text: 'Sie haben noch keine Bestellungen.' }],
     });
     placeOrder(server, api.id, [{ productId: car, number: 1 }]);
-    expect((await api.get(contract.getOrders.name)).body.startMsgs).toEqual([]);
+    expect((await api.get(contract.getOrders)).body.startMsgs).toEqual([]);
   });
 
   it('lists orders and details an unpaid one with the methods that can pay it', async () => {
@@ -261,14 +247,14 @@ describe('orders', () => {
     const paid = placeOrder(server, api.id, [{ productId: car, number: 2 }]);
     const open = placeOrder(server, api.id, [{ productId: bike, number: 1 }], { paid: false });
 
-    const list = await api.get(contract.getOrders.name);
-    expect(list.body.rows.map((r: { id: string }) => r.id)).toEqual([open.order_number, paid.order_number]);
+    const list = await api.get(contract.getOrders);
+    expect(list.body.rows.map((r) => r.id)).toEqual([open.order_number, paid.order_number]);
     expect(list.body.rows[0]).toMatchObject({
       date: expect.stringMatching(/^\d\d\.\d\d\.\d{4}$/),
       status: expect.any(String),
     });
 
-    const details = await api.get(contract.orderDetails.name, { orderId: open.order_number });
+    const details = await api.get(contract.orderDetails, { orderId: open.order_number });
     expect(details.body).toMatchObject({
       status: 1,
       orderid: open.order_number,
@@ -280,7 +266,7 @@ describe('orders', () => {
       payment_methods: expect.arrayContaining([{ id: 7, label: expect.any(String), selected: 1 }]),
       products: { prod_rows: [{ count: 1, activation: 'Manuell', sum: expect.stringMatching(/ €$/) }] },
     });
-    const paidDetails = await api.get(contract.orderDetails.name, { orderId: paid.order_number });
+    const paidDetails = await api.get(contract.orderDetails, { orderId: paid.order_number });
     expect(paidDetails.body.payment_methods).toEqual([]);
     expect(paidDetails.body.products.total).toMatch(/^\d+,\d\d €$/);
   });
@@ -290,11 +276,11 @@ describe('checkout activation step', () => {
   it('skips the step with status 2 for an export cart and offers it for short-term insurance', async () => {
     const api = await newCustomer(server);
     putInCart(server, api.id, productId(server, EXPORT_POLICY));
-    expect((await api.get(contract.checkoutActivationMethods.name)).body.status).toBe(2);
+    expect((await api.get(contract.checkoutActivationMethods)).body.status).toBe(2);
 
     server.deps.db.prepare('DELETE FROM cart_items WHERE customer_id = ?').run(api.id);
     putInCart(server, api.id, car, 2);
-    const step = await api.get(contract.checkoutActivationMethods.name);
+    const step = await api.get(contract.checkoutActivationMethods);
     expect(step.body).toMatchObject({ status: 1, selected: '', address: [], item_num: 2 });
   });
 
@@ -302,7 +288,7 @@ describe('checkout activation step', () => {
     const api = await newCustomer(server);
     putInCart(server, api.id, car);
     const save = (fields: Record<string, string>) =>
-      api.post(contract.saveCheckoutActivationMethod.name, {
+      api.post(contract.saveCheckoutActivationMethod, {
         token: '[[TOKEN]]',
         callback: 'saveCheckoutActivationMethod',
         ...fields,
@@ -314,14 +300,14 @@ describe('checkout activation step', () => {
       -1,
     );
     expect((await save({ activation_method: 'automatically', ...HOLDER })).body.status).toBe(1);
-    const step = await api.get(contract.checkoutActivationMethods.name);
+    const step = await api.get(contract.checkoutActivationMethods);
     expect(step.body).toMatchObject({
       selected: 'automatically',
       address: { last_name: 'Mustermann', city: 'Köln' },
     });
 
     expect((await save({ activation_method: 'manually' })).body.status).toBe(1);
-    expect((await api.get(contract.checkoutActivationMethods.name)).body).toMatchObject({
+    expect((await api.get(contract.checkoutActivationMethods)).body).toMatchObject({
       selected: 'manually',
       address: [],
     });
@@ -344,7 +330,7 @@ describe('checkout activation step', () => {
     };
     placeOrder(server, api.id, [{ productId: car, number: 2 }], { auto: holder });
     expect(await openCards(api)).toEqual([]);
-    const history = await api.get(contract.getDepletedPolicyList.name, { options: '0-100' });
+    const history = await api.get(contract.getDepletedPolicyList, { options: '0-100' });
     expect(history.body.rows).toHaveLength(2);
     expect(history.body.rows.every((r: { evb: string }) => EVB.test(r.evb))).toBe(true);
     const sms = listOutbox(server.deps.db).filter((m) => m.kind === 'sms' && m.recipient === '0171 1111111');
@@ -356,15 +342,15 @@ describe('demo data', () => {
   it('gives the demo customer open and activated cards, a paid and an unpaid order, and two entries', async () => {
     const api = new ApiClient(server);
     await api.login();
-    const open = (await api.get(contract.getPolicyList.name, { options: '0-100' })).body.rows;
-    const history = (await api.get(contract.getDepletedPolicyList.name, { options: '0-100' })).body.rows;
+    const open = (await api.get(contract.getPolicyList, { options: '0-100' })).body.rows;
+    const history = (await api.get(contract.getDepletedPolicyList, { options: '0-100' })).body.rows;
     expect([open.length, history.length]).toEqual([2, 1]);
-    expect(history[0].evb).toMatch(EVB);
-    const orders = (await api.get(contract.getOrders.name)).body.rows;
+    expect(history[0]?.evb).toMatch(EVB);
+    const orders = (await api.get(contract.getOrders)).body.rows;
     expect(orders).toHaveLength(2);
-    const unpaid = await api.get(contract.orderDetails.name, { orderId: orders[0].id });
+    const unpaid = await api.get(contract.orderDetails, { orderId: orders[0]?.id });
     expect(unpaid.body.payment_methods.length).toBeGreaterThan(0);
-    const book = (await api.get('get-addressbook-entries', { options: '0-100' })).body.rows;
-    expect(book.map((r: { company: string }) => r.company !== '')).toEqual([true, false]);
+    const book = (await api.get(contract.getAddressbookEntries, { options: '0-100' })).body.rows;
+    expect(book.map((r) => r.company !== '')).toEqual([true, false]);
   });
 });

@@ -75,5 +75,3 @@ export function placeOrder(
 export function putInCart(server: RunningServer, customerId: number, product: number, number = 1): void {
   setCartItem(server.deps.db, customerId, product, number);
 }
-
-export const texts = (body: { msgs?: { text: string }[] }) => (body.msgs ?? []).map((m) => m.text);

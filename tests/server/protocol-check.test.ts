@@ -25,9 +25,9 @@ const neverSent = new Set([...NEVER_SENT.keys()].map((definition) => definition.
 async function holdings() {
   const client = new ApiClient(server);
   await client.login();
-  const entries = await client.get(api.getAddressbookEntries.name, { options: '0-100' });
-  const cart = await client.get(api.cartView.name);
-  const orders = await client.get(api.getOrders.name);
+  const entries = await client.get(api.getAddressbookEntries, { options: '0-100' });
+  const cart = await client.get(api.cartView);
+  const orders = await client.get(api.getOrders);
   return { entries: entries.body.rows.length, cart: cart.body.rows.length, orders: orders.body.rows.length };
 }
 

@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actions as contract } from '../../contract/index.ts';
 import { createApp } from '../../server/app.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { createCategory, createProduct } from '../../server/store/catalog.ts';
@@ -75,13 +76,13 @@ describe('catalogue and menu reads', () => {
 
   it('answer a product list from the session lookup alone, however many products it has', async () => {
     // The first read after the products above were added reads the catalogue anew.
-    await api.get('get-product-list', { categoryId: oneProduct });
-    const small = await statementsOf(() => api.get('get-product-list', { categoryId: oneProduct }));
+    await api.get(contract.getProductList, { categoryId: oneProduct });
+    const small = await statementsOf(() => api.get(contract.getProductList, { categoryId: oneProduct }));
     const large = await statementsOf(async () => {
-      const reply = await api.get('get-product-list', { categoryId: fourProducts });
+      const reply = await api.get(contract.getProductList, { categoryId: fourProducts });
       // Graduated prices still come in their order, each product with its own.
       expect(reply.body.products).toHaveLength(4);
-      expect(reply.body.products[3].price.scaled_prices).toEqual([
+      expect(reply.body.products[3]?.price.scaled_prices).toEqual([
         { price: 'ab 5 Stück: 9,50 € je Stück' },
         { price: 'ab 10 Stück: 9,00 € je Stück' },
       ]);
@@ -99,25 +100,25 @@ describe('catalogue and menu reads', () => {
         id: number;
       }
     ).id;
-    await api.get('get-product-list', { categoryId: dealers });
-    const executed = await statementsOf(() => api.get('get-product-list', { categoryId: dealers }));
+    await api.get(contract.getProductList, { categoryId: dealers });
+    const executed = await statementsOf(() => api.get(contract.getProductList, { categoryId: dealers }));
     expect(executed).toHaveLength(2);
     expect(executed[1]?.sql).toMatch(/FROM category_access/);
     expect(executed.every((e) => !e.writes)).toBe(true);
   });
 
-  it.each([
-    ['get_user_interface', {}],
-    ['get-category-list', {}],
-  ] as const)('%s runs the session lookup alone and writes nothing', async (action, params) => {
-    await api.get(action, params);
-    const executed = await statementsOf(() => api.get(action, params));
-    expect(executed).toHaveLength(1);
-    expect(executed[0]).toMatchObject({ inTransaction: false, writes: false });
-  });
+  it.each([contract.getUserInterface, contract.getCategoryList])(
+    '$name runs the session lookup alone and writes nothing',
+    async (definition) => {
+      await api.get(definition);
+      const executed = await statementsOf(() => api.get(definition));
+      expect(executed).toHaveLength(1);
+      expect(executed[0]).toMatchObject({ inTransaction: false, writes: false });
+    },
+  );
 
   it('get-product-details reads in one transaction and writes nothing', async () => {
-    const executed = await statementsOf(() => api.get('get-product-details', { productId: 1 }));
+    const executed = await statementsOf(() => api.get(contract.getProductDetails, { productId: 1 }));
     const reads = executed.filter((e) => !isControl(e));
     expect(reads).toHaveLength(4);
     expect(reads.every((e) => e.inTransaction && !e.writes)).toBe(true);
@@ -127,9 +128,9 @@ describe('catalogue and menu reads', () => {
   it('count the cart as it was when the request came', async () => {
     const buyer = new ApiClient(server);
     await buyer.login();
-    await buyer.post('add-product', { product_id: '1', number: '3', callback: 'addProduct' });
-    const menu = await buyer.get('get_user_interface');
-    const list = await buyer.get('get-product-list', { categoryId: oneProduct });
+    await buyer.post(contract.addProduct, { product_id: '1', number: '3', callback: 'addProduct' });
+    const menu = await buyer.get(contract.getUserInterface);
+    const list = await buyer.get(contract.getProductList, { categoryId: oneProduct });
     expect([menu.body.item_num, list.body.item_num]).toEqual([3, 3]);
   });
 });
@@ -142,13 +143,13 @@ describe('plain reads answered straight from the request', () => {
   }
 
   it.each([
-    ['a screen', '?action=get_user_interface', true],
-    ['a product list', '?action=get-product-list&categoryId=1', true],
-    ['no login', '?action=get_user_interface', false],
+    ['a screen', `?action=${contract.getUserInterface.name}`, true],
+    ['a product list', `?action=${contract.getProductList.name}&categoryId=1`, true],
+    ['no login', `?action=${contract.getUserInterface.name}`, false],
     ['an unknown action', '?action=nothing', true],
-    ['a write sent by GET', '?action=login', false],
-    ['a field sent twice', '?action=get-product-list&categoryId=99&categoryId=1', true],
-    ['a second question mark', '??action=get_user_interface', true],
+    ['a write sent by GET', `?action=${contract.login.name}`, false],
+    ['a field sent twice', `?action=${contract.getProductList.name}&categoryId=99&categoryId=1`, true],
+    ['a second question mark', `??action=${contract.getUserInterface.name}`, true],
   ])('give the app’s status, headers and body: %s', async (_case, query, withToken) => {
     const headers: Record<string, string> = withToken ? { Authorization: `Basic ${api.token}` } : {};
     const direct = await fetch(`${server.baseUrl}${query}`, { headers });
@@ -162,7 +163,7 @@ describe('plain reads answered straight from the request', () => {
   });
 
   it('read a header sent twice as the app does', async () => {
-    const url = new URL(`${server.baseUrl}?action=get_user_interface`);
+    const url = new URL(`${server.baseUrl}?action=${contract.getUserInterface.name}`);
     const twice = [
       'Host',
       url.host,
@@ -186,7 +187,9 @@ describe('plain reads answered straight from the request', () => {
     headers.append('Authorization', `Basic ${api.token}`);
     headers.append('Authorization', `Basic ${api.token}`);
     const app = createApp(server.api);
-    const viaApp = await app.fetch(new Request(`${server.baseUrl}?action=get_user_interface`, { headers }));
+    const viaApp = await app.fetch(
+      new Request(`${server.baseUrl}?action=${contract.getUserInterface.name}`, { headers }),
+    );
     expect(direct).toEqual({ status: viaApp.status, text: await viaApp.text() });
   });
 
@@ -212,15 +215,16 @@ describe('plain reads answered straight from the request', () => {
       const viaApp = await statusOf('Origin: http://elsewhere.test\r\n');
       expect(viaApp).toMatch(/^HTTP\/1\.1 [45]\d\d /);
       expect(await statusOf('')).toBe(viaApp);
-      expect((await api.get('get_user_interface')).http).toBe(200);
+      expect((await api.get(contract.getUserInterface)).http).toBe(200);
     },
   );
 
   it('clear the session cookie of a logout as the app does', async () => {
     const cookies: string[] = [];
     for (const send of [
-      (headers: Record<string, string>) => fetch(`${server.baseUrl}?action=logout`, { headers }),
-      (headers: Record<string, string>) => throughApp('?action=logout', headers),
+      (headers: Record<string, string>) =>
+        fetch(`${server.baseUrl}?action=${contract.logout.name}`, { headers }),
+      (headers: Record<string, string>) => throughApp(`?action=${contract.logout.name}`, headers),
     ]) {
       const customer = new ApiClient(server);
       await customer.login();

@@ -1,5 +1,6 @@
 import { type AddressInfo, createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actions as contract } from '../../contract/index.ts';
 import { REGISTRATION_MESSAGES as M } from '../../server/actions/registration.ts';
 import { LOGIN_MESSAGES } from '../../server/actions/session.ts';
 import { maskEmail } from '../../server/auth/password-rules.ts';
@@ -43,7 +44,7 @@ const other = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '
 
 async function signedUp(email = fresh()) {
   const api = new ApiClient(server);
-  const reply = await api.post('signup', { email, password: PASSWORD, callback: 'signup' });
+  const reply = await api.post(contract.signup, { email, password: PASSWORD, callback: 'signup' });
   expect(reply.body.status).toBe(1);
   return { api, email, code: await newestCode(email) };
 }
@@ -52,15 +53,17 @@ describe('sign-up and confirmation', () => {
   it('mails a 4-digit code; the account logs in only after the code, which works once', async () => {
     const { api, email, code } = await signedUp();
     expect(code).toMatch(/^\d{4}$/);
-    const early = await api.post('login', { email, password: PASSWORD });
+    const early = await api.post(contract.login, { email, password: PASSWORD });
     expect(texts(early.body)).toEqual([LOGIN_MESSAGES.wrong]);
 
-    const wrong = await api.post('confirm-code', { authcode: other(code), email });
+    const wrong = await api.post(contract.confirmCode, { authcode: other(code), email });
     expect(texts(wrong.body)).toEqual([M.codeWrong(CODE_MAX_TRIES - 1)]);
-    const right = await api.post('confirm-code', { authcode: code, email });
+    const right = await api.post(contract.confirmCode, { authcode: code, email });
     expect(right.body).toMatchObject({ status: 1, msgs: [{ type: 'success', text: M.confirmed }] });
     await api.login(email, PASSWORD);
-    expect(texts((await api.post('confirm-code', { authcode: code, email })).body)).toEqual([M.codeUsed]);
+    expect(texts((await api.post(contract.confirmCode, { authcode: code, email })).body)).toEqual([
+      M.codeUsed,
+    ]);
   });
 
   it.each([
@@ -72,7 +75,7 @@ describe('sign-up and confirmation', () => {
       [expect.stringMatching(/mindestens 8/)],
     ],
   ])('refuses %s with the reasons', async (_name, fields, reasons) => {
-    const reply = await new ApiClient(server).post('signup', fields);
+    const reply = await new ApiClient(server).post(contract.signup, fields);
     expect(reply.body.status).toBe(-1);
     expect(texts(reply.body)).toEqual(reasons);
   });
@@ -81,11 +84,11 @@ describe('sign-up and confirmation', () => {
     // Someone else typed the address first; the mailbox owner's own sign-up decides the password.
     const email = fresh();
     const api = new ApiClient(server);
-    await api.post('signup', { email, password: 'Fremdes-Kennwort-1' });
-    await api.post('signup', { email, password: PASSWORD });
-    await api.post('confirm-code', { authcode: await newestCode(email), email });
+    await api.post(contract.signup, { email, password: 'Fremdes-Kennwort-1' });
+    await api.post(contract.signup, { email, password: PASSWORD });
+    await api.post(contract.confirmCode, { authcode: await newestCode(email), email });
     await api.login(email, PASSWORD);
-    expect((await api.post('login', { email, password: 'Fremdes-Kennwort-1' })).body.status).toBe(-1);
+    expect((await api.post(contract.login, { email, password: 'Fremdes-Kennwort-1' })).body.status).toBe(-1);
   });
 });
 
@@ -94,7 +97,7 @@ describe('code rules', () => {
     const { api, email, code } = await signedUp();
     const saved = clock;
     clock = new Date(saved.getTime() + CODE_TTL_MINUTES * 60_000 + 1000);
-    const late = await api.post('confirm-code', { authcode: code, email });
+    const late = await api.post(contract.confirmCode, { authcode: code, email });
     clock = saved;
     expect(texts(late.body)).toEqual([M.codeExpired]);
   });
@@ -103,10 +106,10 @@ describe('code rules', () => {
     const { api, email, code } = await signedUp();
     const replies = [];
     for (let i = 0; i < CODE_MAX_TRIES; i += 1)
-      replies.push(texts((await api.post('confirm-code', { authcode: other(code), email })).body)[0]);
+      replies.push(texts((await api.post(contract.confirmCode, { authcode: other(code), email })).body)[0]);
     expect(replies.at(-2)).toBe(M.codeWrong(1));
     expect(replies.at(-1)).toBe(M.codeExhausted);
-    expect(texts((await api.post('confirm-code', { authcode: code, email })).body)).toEqual([
+    expect(texts((await api.post(contract.confirmCode, { authcode: code, email })).body)).toEqual([
       M.codeExhausted,
     ]);
   });
@@ -114,27 +117,28 @@ describe('code rules', () => {
   it('binds a code to its address and purpose, and a new code replaces the old one', async () => {
     const { api, email, code } = await signedUp();
     const elsewhere = fresh();
-    await api.post('signup', { email: elsewhere, password: PASSWORD });
-    expect((await api.post('confirm-code', { authcode: code, email: elsewhere })).body.status).toBe(-1);
-    expect((await api.post('confirm-recovery-code', { authcode: code, email })).body.status).toBe(-1);
+    await api.post(contract.signup, { email: elsewhere, password: PASSWORD });
+    expect((await api.post(contract.confirmCode, { authcode: code, email: elsewhere })).body.status).toBe(-1);
+    expect((await api.post(contract.confirmRecoveryCode, { authcode: code, email })).body.status).toBe(-1);
 
-    await api.post('signup', { email, password: PASSWORD });
+    await api.post(contract.signup, { email, password: PASSWORD });
     const second = await newestCode(email);
     if (second !== code) {
-      expect(texts((await api.post('confirm-code', { authcode: code, email })).body)[0]).toMatch(
+      expect(texts((await api.post(contract.confirmCode, { authcode: code, email })).body)[0]).toMatch(
         /nicht korrekt/,
       );
     }
-    expect((await api.post('confirm-code', { authcode: second, email })).body.status).toBe(1);
+    expect((await api.post(contract.confirmCode, { authcode: second, email })).body.status).toBe(1);
   });
 
   it('issues at most 5 codes an hour per address, known or not', async () => {
     const api = new ApiClient(server);
     const email = fresh();
     const statuses = [];
-    for (let i = 0; i < 6; i += 1) statuses.push((await api.post('confirm-email', { email })).body.status);
+    for (let i = 0; i < 6; i += 1)
+      statuses.push((await api.post(contract.confirmEmail, { email })).body.status);
     expect(statuses).toEqual([1, 1, 1, 1, 1, -1]);
-    expect(texts((await api.post('confirm-email', { email })).body)).toEqual([M.tooManyCodes]);
+    expect(texts((await api.post(contract.confirmEmail, { email })).body)).toEqual([M.tooManyCodes]);
   });
 });
 
@@ -144,20 +148,20 @@ describe('no account enumeration', () => {
     const known = server.deps.settings.demoEmail;
     const unknown = 'niemand-hier@kunde.example';
     const [signupKnown, signupUnknown] = [
-      await api.post('signup', { email: known, password: PASSWORD }),
-      await api.post('signup', { email: fresh(), password: PASSWORD }),
+      await api.post(contract.signup, { email: known, password: PASSWORD }),
+      await api.post(contract.signup, { email: fresh(), password: PASSWORD }),
     ];
     expect(signupKnown.body).toEqual(signupUnknown.body);
 
-    const recoveryKnown = await api.post('confirm-email', { email: known });
-    const recoveryUnknown = await api.post('confirm-email', { email: unknown });
+    const recoveryKnown = await api.post(contract.confirmEmail, { email: known });
+    const recoveryUnknown = await api.post(contract.confirmEmail, { email: unknown });
     // Each reply names its own address, masked; nothing else differs.
     const masked = (body: object, email: string) =>
       JSON.parse(JSON.stringify(body).replaceAll(maskEmail(email), '…').replaceAll(email, '…'));
     expect(masked(recoveryKnown.body, known)).toEqual(masked(recoveryUnknown.body, unknown));
 
-    const stepKnown = await api.post('confirm-recovery-code', { authcode: '0000', email: known });
-    const stepUnknown = await api.post('confirm-recovery-code', { authcode: '0000', email: unknown });
+    const stepKnown = await api.post(contract.confirmRecoveryCode, { authcode: '0000', email: known });
+    const stepUnknown = await api.post(contract.confirmRecoveryCode, { authcode: '0000', email: unknown });
     if (stepKnown.body.status !== 1) expect(stepKnown.body).toEqual(stepUnknown.body);
     expect(stepUnknown.body.status).toBe(-1);
     // The already registered owner gets a note, never a code.
@@ -170,32 +174,32 @@ describe('no account enumeration', () => {
 describe('password recovery', () => {
   it('sets the new password, ends every session and leaves the old password useless', async () => {
     const { api, email, code } = await signedUp();
-    await api.post('confirm-code', { authcode: code, email });
+    await api.post(contract.confirmCode, { authcode: code, email });
     await api.login(email, PASSWORD);
     const other = new ApiClient(server);
     await other.login(email, PASSWORD);
 
-    const step1 = await api.post('confirm-email', { email: ` ${email} `, callback: 'confirmEmail' });
+    const step1 = await api.post(contract.confirmEmail, { email: ` ${email} `, callback: 'confirmEmail' });
     expect(step1.body).toMatchObject({ status: 1, email });
     const recoveryCode = await newestCode(email);
-    const step2 = await api.post('confirm-recovery-code', { authcode: recoveryCode, email });
+    const step2 = await api.post(contract.confirmRecoveryCode, { authcode: recoveryCode, email });
     expect(step2.body).toMatchObject({ status: 1, email, authcode: recoveryCode });
 
     const base = { authcode: recoveryCode, email };
-    const differ = await api.post('recovery-password', {
+    const differ = await api.post(contract.recoveryPassword, {
       ...base,
       password: 'Neues-Kennwort-9',
       password_confirm: 'Anderes-9',
     });
     expect(texts(differ.body)).toEqual([M.passwordsDiffer]);
-    const weak = await api.post('recovery-password', {
+    const weak = await api.post(contract.recoveryPassword, {
       ...base,
       password: 'passwort',
       password_confirm: 'passwort',
     });
     expect(texts(weak.body)[0]).toMatch(/zu leicht/);
 
-    const done = await api.post('recovery-password', {
+    const done = await api.post(contract.recoveryPassword, {
       ...base,
       password: 'Neues-Kennwort-9',
       password_confirm: 'Neues-Kennwort-9',
@@ -203,11 +207,11 @@ describe('password recovery', () => {
     expect(done.body).toMatchObject({ status: 1, msgs: [{ type: 'success', text: M.passwordChanged }] });
     for (const client of [api, other]) {
       client.cookie = '';
-      expect((await client.get('get_user_interface')).http).toBe(401);
+      expect((await client.get(contract.getUserInterface)).http).toBe(401);
     }
-    expect((await api.post('login', { email, password: PASSWORD })).body.status).toBe(-1);
+    expect((await api.post(contract.login, { email, password: PASSWORD })).body.status).toBe(-1);
     await api.login(email, 'Neues-Kennwort-9');
-    const again = await api.post('recovery-password', {
+    const again = await api.post(contract.recoveryPassword, {
       ...base,
       password: 'Drittes-Kennwort-3',
       password_confirm: 'Drittes-Kennwort-3',
@@ -219,8 +223,8 @@ describe('password recovery', () => {
 describe('mail outbox', () => {
   it('lists every mail newest first as a page, with markup of mails shown as text', async () => {
     const email = fresh();
-    await new ApiClient(server).post('signup', { email, password: PASSWORD });
-    await new ApiClient(server).post('confirm-email', { email: '<b>x</b>@kunde.example' });
+    await new ApiClient(server).post(contract.signup, { email, password: PASSWORD });
+    await new ApiClient(server).post(contract.confirmEmail, { email: '<b>x</b>@kunde.example' });
     const page = await (await fetch(new URL('/dev/outbox', server.origin))).text();
     const mails = await outbox();
     expect(mails[0]?.recipient).toBe(email);
@@ -283,7 +287,7 @@ describe('mail transport', () => {
       settings: { smtpUrl: `smtp://127.0.0.1:${smtp.port}`, mailFrom: 'Shop <shop@test.example>' },
     });
     try {
-      const reply = await new ApiClient(withSmtp).post('signup', {
+      const reply = await new ApiClient(withSmtp).post(contract.signup, {
         email: 'smtp@kunde.example',
         password: PASSWORD,
       });

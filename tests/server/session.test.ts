@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actions as contract } from '../../contract/index.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { dropAllSessions } from '../../server/store/sessions.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
@@ -25,10 +26,10 @@ afterAll(() => server.close());
 describe('login and the session', () => {
   it('gives a token that opens the customer menu, and a new one at each login', async () => {
     const api = new ApiClient(server);
-    expect((await api.get('get_user_interface')).http).toBe(401);
+    expect((await api.get(contract.getUserInterface)).http).toBe(401);
     const first = await api.login();
     expect(first.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const menu = await api.get('get_user_interface');
+    const menu = await api.get(contract.getUserInterface);
     expect(menu.body).toMatchObject({ status: 1, cnumber: expect.any(String), item_num: 0 });
     await api.login();
     expect(api.token).not.toBe(first.body.token);
@@ -36,31 +37,31 @@ describe('login and the session', () => {
 
   it('refuses unknown address and wrong password with the same message', async () => {
     const api = new ApiClient(server);
-    const unknown = await api.post('login', { email: 'niemand@example.com', password: 'irgendwas' });
-    const wrong = await api.post('login', { email: 'Demo@Example.com', password: 'falsch-falsch' });
+    const unknown = await api.post(contract.login, { email: 'niemand@example.com', password: 'irgendwas' });
+    const wrong = await api.post(contract.login, { email: 'Demo@Example.com', password: 'falsch-falsch' });
     expect(unknown.body.status).toBe(-1);
     expect(unknown.body.msgs).toEqual(wrong.body.msgs);
-    expect(unknown.body.msgs[0].text).toMatch(/nicht korrekt/);
+    expect(unknown.body.msgs?.[0]?.text).toMatch(/nicht korrekt/);
   });
 
   it('honours the session cookie beside the token, but not from a page of another site', async () => {
     const api = new ApiClient(server);
     await api.login();
     api.token = '';
-    expect((await api.get('get_user_interface')).body.status).toBe(1);
+    expect((await api.get(contract.getUserInterface)).body.status).toBe(1);
     const crossSite = new ApiClient(server, { 'Sec-Fetch-Site': 'cross-site' });
     crossSite.cookie = api.cookie;
-    expect((await crossSite.get('get_user_interface')).http).toBe(401);
+    expect((await crossSite.get(contract.getUserInterface)).http).toBe(401);
   });
 
   it('ends the token at logout', async () => {
     const api = new ApiClient(server);
     await api.login();
-    const logout = await api.get('logout');
+    const logout = await api.get(contract.logout);
     expect(logout.body.status).toBe(1);
     expect(logout.headers.get('set-cookie')).toMatch(/shop_session=;/);
     api.cookie = '';
-    expect((await api.get('get_user_interface')).http).toBe(401);
+    expect((await api.get(contract.getUserInterface)).http).toBe(401);
   });
 
   it('lets tokens expire, and drops all of them on demand', async () => {
@@ -68,11 +69,11 @@ describe('login and the session', () => {
     await api.login();
     const saved = clock;
     clock = new Date(saved.getTime() + (server.deps.settings.sessionTtlHours + 1) * 3600_000);
-    expect((await api.get('get_user_interface')).http).toBe(401);
+    expect((await api.get(contract.getUserInterface)).http).toBe(401);
     clock = saved;
-    expect((await api.get('get_user_interface')).body.status).toBe(1);
+    expect((await api.get(contract.getUserInterface)).body.status).toBe(1);
     dropAllSessions(server.deps.db);
-    expect((await api.get('get_user_interface')).http).toBe(401);
+    expect((await api.get(contract.getUserInterface)).http).toBe(401);
   });
 });
 
@@ -80,14 +81,14 @@ describe('throttling', () => {
   it('blocks an address after repeated failures, even with the right password, and lets it go later', async () => {
     const api = new ApiClient(server);
     const email = server.deps.settings.demoEmail;
-    for (let i = 0; i < 3; i += 1) await api.post('login', { email, password: `falsch-${i}` });
-    const blocked = await api.post('login', { email, password: server.deps.settings.demoPassword });
+    for (let i = 0; i < 3; i += 1) await api.post(contract.login, { email, password: `falsch-${i}` });
+    const blocked = await api.post(contract.login, { email, password: server.deps.settings.demoPassword });
     expect(blocked.body.status).toBe(-1);
-    expect(blocked.body.msgs[0].text).toMatch(/Zu viele/);
+    expect(blocked.body.msgs?.[0]?.text).toMatch(/Zu viele/);
     const saved = clock;
     clock = new Date(saved.getTime() + 16 * 60_000);
     expect(
-      (await api.post('login', { email, password: server.deps.settings.demoPassword })).body.status,
+      (await api.post(contract.login, { email, password: server.deps.settings.demoPassword })).body.status,
     ).toBe(1);
     clock = saved;
   });
@@ -96,21 +97,31 @@ describe('throttling', () => {
     const api = new ApiClient(server);
     const replies = [];
     for (let i = 0; i < 7; i += 1)
-      replies.push(await api.post('login', { email: `probe${i}@example.com`, password: 'x' }));
-    expect(replies.at(-1)?.body.msgs[0].text).toMatch(/Zu viele/);
+      replies.push(await api.post(contract.login, { email: `probe${i}@example.com`, password: 'x' }));
+    expect(replies.at(-1)?.body.msgs?.[0]?.text).toMatch(/Zu viele/);
   });
 });
 
 describe('requests the server cannot use', () => {
   it.each([
-    ['an unknown action', () => new ApiClient(server).get('delete-everything'), 200, /nicht bekannt/],
-    ['a POST action sent by GET', () => new ApiClient(server).get('login'), 200, /falschen Anfrageart/],
+    [
+      'an unknown action',
+      () => new ApiClient(server).raw({ method: 'GET', action: 'delete-everything' }),
+      200,
+      /nicht bekannt/,
+    ],
+    [
+      'a POST action sent by GET',
+      () => new ApiClient(server).raw({ method: 'GET', action: contract.login.name }),
+      200,
+      /falschen Anfrageart/,
+    ],
     [
       'a body that is not a form',
       () =>
         new ApiClient(server).send(server.baseUrl, {
           method: 'POST',
-          body: '{"action":"login"}',
+          body: JSON.stringify({ action: contract.login.name }),
         }),
       400,
       /nicht gelesen/,
@@ -128,15 +139,14 @@ describe('requests the server cannot use', () => {
     ],
     [
       'a body over the limit',
-      () => new ApiClient(server).post('login', { email: 'a'.repeat(8000) }),
+      () => new ApiClient(server).post(contract.login, { email: 'a'.repeat(8000) }),
       413,
       /zu groß/,
     ],
   ])('answers %s with a German envelope', async (_name, send, http, message) => {
     const reply = await send();
     expect(reply.http).toBe(http);
-    expect(reply.body.status).toBe(-1);
-    expect(reply.body.msgs[0].text).toMatch(message);
+    expect(reply.body).toMatchObject({ status: -1, msgs: [{ text: expect.stringMatching(message) }] });
   });
 });
 

@@ -22,3 +22,21 @@ export type RecordOf<A, F extends keyof FieldsOf<A>> = Exclude<NonNullable<Field
 
 export const danger = (text: string): MessageEntry => ({ type: 'danger', text });
 export const success = (text: string): MessageEntry => ({ type: 'success', text });
+
+/** A value as the reference server sends it: a record always as a record, never null nor `[]` ("none"). */
+type Full<T> = T extends readonly (infer Element)[]
+  ? Full<Exclude<Element, null | []>>[]
+  : T extends object
+    ? { [K in keyof T]: Full<Exclude<T[K], null | []>> }
+    : T;
+
+/**
+ * A reply of action `A` as the reference server sends it: the envelope and the action's fields by
+ * their contract names, records as records. A test that reads a field the contract does not name
+ * does not compile.
+ */
+export type Received<A> = Envelope & Full<FieldsOf<A>>;
+
+/** The texts of a reply's messages, in order. */
+export const texts = (reply: { msgs?: readonly MessageEntry[] | undefined }): string[] =>
+  (reply.msgs ?? []).map((message) => message.text);

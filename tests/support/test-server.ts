@@ -1,12 +1,27 @@
+import type { ActionSpec, KeysOf } from '../../contract/index.ts';
+import { actions as contract, STATUS } from '../../contract/index.ts';
 import type { RunningServer } from '../../server/start.ts';
+import type { Received } from './replies.ts';
 
 export { startTestServer, TEST_SCRYPT } from '../../scripts/support/local-server.ts';
 
-export interface ApiReply {
+/** An HTTP answer; `body` is the parsed JSON, or the text when it is not JSON. */
+export interface ApiReply<Body = unknown> {
   http: number;
   headers: Headers;
-  // biome-ignore lint/suspicious/noExplicitAny: tests read reply fields freely
-  body: any;
+  body: Body;
+}
+
+/** The query pairs of a GET: only the action's own keys. */
+export type QueryOf<A> = { readonly [K in KeysOf<A>]?: string | number };
+/** The form fields of a POST: only the action's own fields; a list sends the field once per value. */
+export type FormOf<A> = { readonly [K in KeysOf<A>]?: string | readonly string[] };
+
+/** A request the contract does not describe: any action name, any pairs. */
+export interface RawRequest {
+  method: 'GET' | 'POST';
+  action: string;
+  fields?: Record<string, string | number | readonly string[]>;
 }
 
 /** A client of the API that keeps the token and the session cookie like the app does. */
@@ -19,17 +34,30 @@ export class ApiClient {
     private readonly extraHeaders: Record<string, string> = {},
   ) {}
 
-  async get(action: string, params: Record<string, string | number> = {}): Promise<ApiReply> {
-    const url = new URL(this.server.baseUrl);
-    url.searchParams.set('action', action);
-    for (const [key, value] of Object.entries(params)) url.searchParams.set(key, String(value));
-    return this.send(url.href, { method: 'GET' });
+  /** GET of a contract action; the reply is typed by its entry. */
+  get<A extends ActionSpec>(definition: A, query: QueryOf<A> = {}): Promise<ApiReply<Received<A>>> {
+    return this.sendAs(definition, 'GET', query) as Promise<ApiReply<Received<A>>>;
   }
 
-  async post(action: string, fields: Record<string, string | string[]> = {}): Promise<ApiReply> {
+  /** POST of a contract action with `action` as the last field; the reply is typed by its entry. */
+  post<A extends ActionSpec>(definition: A, fields: FormOf<A> = {}): Promise<ApiReply<Received<A>>> {
+    return this.sendAs(definition, 'POST', fields) as Promise<ApiReply<Received<A>>>;
+  }
+
+  /**
+   * A request off the contract (an unknown action, a foreign field, an action by the wrong method),
+   * for the tests of how the server takes what no client should send. Nothing is known of the reply.
+   */
+  raw({ method, action, fields = {} }: RawRequest): Promise<ApiReply> {
+    if (method === 'GET') {
+      const url = new URL(this.server.baseUrl);
+      url.searchParams.set('action', action);
+      for (const [key, value] of Object.entries(fields)) url.searchParams.set(key, String(value));
+      return this.send(url.href, { method: 'GET' });
+    }
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) {
-      for (const item of Array.isArray(value) ? value : [value]) form.append(name, item);
+      for (const item of Array.isArray(value) ? value : [value]) form.append(name, String(item));
     }
     form.append('action', action);
     return this.send(this.server.baseUrl, { method: 'POST', body: form });
@@ -39,9 +67,9 @@ export class ApiClient {
   async login(
     email = this.server.deps.settings.demoEmail,
     password = this.server.deps.settings.demoPassword,
-  ): Promise<ApiReply> {
-    const reply = await this.post('login', { email, password });
-    if (reply.body.status !== 1) throw new Error(`login refused: ${JSON.stringify(reply.body)}`);
+  ): Promise<ApiReply<Received<typeof contract.login>>> {
+    const reply = await this.post(contract.login, { email, password });
+    if (reply.body.status !== STATUS.ok) throw new Error(`login refused: ${JSON.stringify(reply.body)}`);
     this.token = reply.body.token;
     return reply;
   }
@@ -61,5 +89,20 @@ export class ApiClient {
       // Not JSON: tests look at the text.
     }
     return { http: response.status, headers: response.headers, body };
+  }
+
+  // A contract entry sent by the other method is a fault of the test, not a request to the server.
+  private sendAs(
+    definition: ActionSpec,
+    method: 'GET' | 'POST',
+    fields: Record<string, string | number | readonly string[] | undefined>,
+  ): Promise<ApiReply> {
+    if (definition.method !== method) {
+      throw new Error(`${definition.name} is a ${definition.method} action; send it by raw() to test that`);
+    }
+    const given = Object.entries(fields).filter(
+      (entry): entry is [string, string | number | readonly string[]] => entry[1] !== undefined,
+    );
+    return this.raw({ method, action: definition.name, fields: Object.fromEntries(given) });
   }
 }

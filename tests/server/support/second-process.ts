@@ -1,10 +1,10 @@
 import { Worker } from 'node:worker_threads';
+import type { ActionSpec, Envelope } from '../../../contract/index.ts';
 import type { SecondProcessTask } from './second-process-worker.ts';
 
 export interface SecondReply {
   http: number;
-  // biome-ignore lint/suspicious/noExplicitAny: tests read reply fields freely
-  body: any;
+  body: Envelope;
 }
 
 /** Another shop server on the server's database file, in a thread of its own (see the worker). */
@@ -45,9 +45,17 @@ export class SecondProcess {
    * Sends one request to the second server and blocks this thread until it has answered, or for
    * `ms` at most: called inside a write of the first server, it shows what that write lets happen.
    */
-  requestWhileBlocked(request: Omit<Extract<SecondProcessTask, { kind: 'request' }>, 'kind'>, ms = 200) {
+  requestWhileBlocked(
+    { definition, token, fields }: { definition: ActionSpec; token: string; fields: Record<string, string> },
+    ms = 200,
+  ) {
     const before = Atomics.load(this.finished, 0);
-    this.worker.postMessage({ kind: 'request', ...request } satisfies SecondProcessTask);
+    this.worker.postMessage({
+      kind: 'request',
+      action: definition.name,
+      token,
+      fields,
+    } satisfies SecondProcessTask);
     Atomics.wait(this.finished, 0, before, ms);
   }
 
