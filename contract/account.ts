@@ -59,6 +59,7 @@ export const saveBilAddressData = action({
   method: 'POST',
   keys: ADDRESS_FORM_FIELDS,
   needsLogin: true,
+  loggedOutIsRefusal: true,
   reply: {},
 });
 
@@ -67,6 +68,7 @@ export const saveShipAddressData = action({
   method: 'POST',
   keys: ADDRESS_FORM_FIELDS,
   needsLogin: true,
+  loggedOutIsRefusal: true,
   reply: {},
 });
 
@@ -89,6 +91,7 @@ export const saveAccessData = action({
   method: 'POST',
   keys: ['email', 'password', 'password_confirm', 'callback'],
   needsLogin: true,
+  loggedOutIsRefusal: true,
   reply: {},
 });
 

@@ -96,6 +96,14 @@ export interface ActionSpec<Key extends string = string, Shape extends ReplyShap
   readonly needsLogin: boolean;
   /** Reply fields the client reads, with their kinds. */
   readonly reply: Shape;
+  /** Status 0 is an answer of this action (`STATUS.notDone`), not an unusable reply. */
+  readonly zeroIsAnswer?: boolean;
+  /**
+   * A 401 is left to the caller, as a refusal it shows or handles itself, instead of sending the
+   * customer through the automatic login: the login and sign-up forms, and the forms whose typed
+   * input must not be lost to it.
+   */
+  readonly loggedOutIsRefusal?: boolean;
 }
 
 // biome-ignore lint/complexity/noBannedTypes: an action without reply fields of its own

@@ -27,6 +27,7 @@ export const searchAddressbookEntry = action({
   method: 'POST',
   keys: ['search', 'insurance_id', 'callback'],
   needsLogin: true,
+  loggedOutIsRefusal: true,
   reply: { total: 'number', rows: listOf(ROW), insurance_id: 'id', info_text: 'markup' },
 });
 
@@ -46,6 +47,7 @@ export const saveAddressBookEntry = action({
   method: 'POST',
   keys: [...PERSON_FIELDS, 'actentry_id', 'entry_id', 'callback'],
   needsLogin: true,
+  loggedOutIsRefusal: true,
   reply: { entry_id: 'id', actentry_id: 'id' },
 });
 

@@ -16,6 +16,7 @@ export const submitContact = action({
   method: 'POST',
   keys: CONTACT_FORM_FIELDS,
   needsLogin: true,
+  loggedOutIsRefusal: true,
   reply: {},
 });
 

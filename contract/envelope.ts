@@ -19,8 +19,16 @@ export interface Envelope {
 // biome-ignore lint/complexity/noBannedTypes: the envelope alone
 export type Reply<Fields extends object = {}> = Envelope & Partial<Fields>;
 
+/** The values of `status`. */
 export const STATUS = {
   ok: 1,
+  /** The usual refusal; the messages say why. */
   failure: -1,
+  /** An answer, not a failure, of the actions whose entry says `zeroIsAnswer`: the step was not done, and the reply says why. */
+  notDone: 0,
+  /** The checkout's activation step is not needed: go on to the summary. */
+  skipStep: 2,
   notLoggedIn: 401,
 } as const;
+
+export type Status = (typeof STATUS)[keyof typeof STATUS];

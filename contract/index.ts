@@ -20,11 +20,13 @@ export type {
   ValueOf,
 } from './action.ts';
 export { listOf, optional, recordOf } from './action.ts';
-export type { Envelope, MessageEntry, Reply } from './envelope.ts';
+export type { Envelope, MessageEntry, Reply, Status } from './envelope.ts';
 
 /** The reply of an action `A`, once the client has found it usable. */
 export type ReplyOf<A> = A extends ActionSpec<string, infer Shape> ? Reply<Shaped<Shape>> : never;
 export { STATUS } from './envelope.ts';
+export { pagingText, parsePaging } from './paging.ts';
+export { EXPORT_POLICY, SHORT_TERM_POLICY } from './shop.ts';
 
 const modules = {
   ...session,

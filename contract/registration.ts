@@ -6,6 +6,7 @@ export const signup = action({
   method: 'POST',
   keys: ['email', 'password', 'callback'],
   needsLogin: false,
+  loggedOutIsRefusal: true,
   reply: {},
 });
 
@@ -14,6 +15,7 @@ export const confirmCode = action({
   method: 'POST',
   keys: ['authcode', 'email', 'callback'],
   needsLogin: false,
+  loggedOutIsRefusal: true,
   reply: {},
 });
 
@@ -23,6 +25,7 @@ export const confirmEmail = action({
   method: 'POST',
   keys: ['email', 'callback'],
   needsLogin: false,
+  loggedOutIsRefusal: true,
   reply: { email: 'text' },
 });
 
@@ -32,6 +35,7 @@ export const confirmRecoveryCode = action({
   method: 'POST',
   keys: ['authcode', 'email', 'callback'],
   needsLogin: false,
+  loggedOutIsRefusal: true,
   reply: { email: 'text', authcode: 'text' },
 });
 
@@ -40,5 +44,6 @@ export const recoveryPassword = action({
   method: 'POST',
   keys: ['password', 'password_confirm', 'authcode', 'email', 'callback'],
   needsLogin: false,
+  loggedOutIsRefusal: true,
   reply: {},
 });

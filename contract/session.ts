@@ -5,6 +5,7 @@ export const getUserInterface = action({
   method: 'GET',
   keys: [],
   needsLogin: true,
+  loggedOutIsRefusal: true,
   reply: { cnumber: 'id' },
 });
 
@@ -13,6 +14,7 @@ export const login = action({
   method: 'POST',
   keys: ['email', 'password', 'callback'],
   needsLogin: false,
+  loggedOutIsRefusal: true,
   reply: { token: 'text' },
 });
 
@@ -21,5 +23,6 @@ export const logout = action({
   method: 'GET',
   keys: [],
   needsLogin: true,
+  loggedOutIsRefusal: true,
   reply: {},
 });

@@ -1,6 +1,14 @@
 import { action, listOf, optional, type RecordType, recordOf } from './action.ts';
 import { ADDRESS_FIELDS, PRINTED_ADDRESS } from './address.ts';
 
+/**
+ * `policy_type` of export insurance (the summary's `shipping_type` too): the only kind with a shipping
+ * step and never an activation step.
+ */
+export const EXPORT_POLICY = 'ausfuhr';
+/** `policy_type` of short-term vehicle insurance. */
+export const SHORT_TERM_POLICY = 'kurzzeit';
+
 /** Closed categories: the screen is not shown and the product list of `category_id` opens. */
 const CLOSED = { disallowed: optional('flag'), category_id: optional('id') } as const;
 
@@ -66,6 +74,7 @@ export const addProduct = action({
   method: 'POST',
   keys: CART_FORM,
   needsLogin: true,
+  loggedOutIsRefusal: true,
   reply: {},
 });
 
@@ -75,6 +84,8 @@ export const modifyProduct = action({
   method: 'POST',
   keys: CART_FORM,
   needsLogin: true,
+  zeroIsAnswer: true,
+  loggedOutIsRefusal: true,
   reply: {
     product_price: 'amount',
     product_number: 'number',
@@ -88,6 +99,8 @@ export const removeProductType = action({
   method: 'POST',
   keys: CART_FORM,
   needsLogin: true,
+  zeroIsAnswer: true,
+  loggedOutIsRefusal: true,
   reply: { total_price: 'amount', price_info: optional('markup') },
 });
 
@@ -211,6 +224,7 @@ export const checkout = action({
   method: 'POST',
   keys: ['agb', 'token', 'callback'],
   needsLogin: true,
+  zeroIsAnswer: true,
   reply: PAYMENT_REPLY,
 });
 
@@ -219,6 +233,7 @@ export const repeatPayment = action({
   method: 'GET',
   keys: ['orderId', 'methodId'],
   needsLogin: true,
+  zeroIsAnswer: true,
   reply: PAYMENT_REPLY,
 });
 
@@ -227,6 +242,7 @@ export const orderResult = action({
   method: 'GET',
   keys: ['orderId', 'paymentId'],
   needsLogin: true,
+  zeroIsAnswer: true,
   reply: {
     payment_method_id: 'number',
     name: 'text',

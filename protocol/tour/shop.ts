@@ -144,7 +144,7 @@ async function checkoutSteps(check: Checker, kinds: Set<string>): Promise<string
       token: '',
       callback: 'saveCheckoutActivationMethod',
     });
-    if (activation && activation.status !== STATUS.ok && activation.status !== 2)
+    if (activation && activation.status !== STATUS.ok && activation.status !== STATUS.skipStep)
       check.findings.error(
         api.saveCheckoutActivationMethod.name,
         'status',

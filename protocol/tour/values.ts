@@ -1,5 +1,7 @@
-export const EXPORT_POLICY = 'ausfuhr';
-export const PAGE = '0-20';
+import { pagingText } from '../../contract/index.ts';
+
+export { EXPORT_POLICY } from '../../contract/index.ts';
+export const PAGE = pagingText(0, 20);
 
 // Answers are of unknown shape here: a field of the wrong type reads as nothing; the shape checks report it.
 export const text = (value: unknown): string =>

@@ -1,3 +1,4 @@
+import { STATUS } from '../../contract/index.ts';
 import * as contract from '../../contract/policies.ts';
 import type { CustomerContext } from '../core/context.ts';
 import { germanDate } from '../core/dates.ts';
@@ -260,7 +261,7 @@ export const policyActions = [
     if (allowed === null)
       return refuse(orderCompleteMessage(ctx.db, ctx.session.customer.id) ?? POLICY_MESSAGES.emptyCart);
     // Orders that the shop cannot activate skip the step.
-    if (!allowed) return { status: 2, msgs: [], startMsgs: [] };
+    if (!allowed) return { status: STATUS.skipStep, msgs: [], startMsgs: [] };
     const checkout = getCheckout(ctx.db, ctx.session.customer.id);
     const holder = checkout.activation_holder as Holder | null;
     return ok({

@@ -1,11 +1,13 @@
+import { parsePaging } from '../../contract/paging.ts';
+
 /** The biggest page a list hands out at once. */
 export const MAX_PAGE = 100;
 
 /** `options` as "offset-limit"; anything else gives the first page of 100. */
 export function readPaging(options: string | undefined): { offset: number; limit: number } {
-  const match = /^(\d{1,9})-(\d{1,9})$/.exec((options ?? '').trim());
-  if (!match) return { offset: 0, limit: MAX_PAGE };
-  return { offset: Number(match[1]), limit: Math.min(Number(match[2]), MAX_PAGE) };
+  const paging = parsePaging(options ?? '');
+  if (!paging) return { offset: 0, limit: MAX_PAGE };
+  return { offset: paging.offset, limit: Math.min(paging.limit, MAX_PAGE) };
 }
 
 /** A record id sent as text: a whole number above 0, or null. */

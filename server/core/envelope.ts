@@ -1,4 +1,5 @@
 import type { Envelope, FieldsOf, MessageEntry } from '../../contract/index.ts';
+import { STATUS } from '../../contract/index.ts';
 
 /** A reply as the server sends it: the envelope and some of `Fields`, never a field they don't name. */
 export type ServerReply<Fields extends object = object> = Envelope & Partial<Fields>;
@@ -23,11 +24,11 @@ export function ok<Reply extends Envelope = Envelope>(
   fields: NoInfer<FieldsBeside<Reply>> = {} as FieldsBeside<Reply>,
   msgs: MessageEntry[] = [],
 ): Reply {
-  return { status: 1, msgs, startMsgs: [], ...fields } as unknown as Reply;
+  return { status: STATUS.ok, msgs, startMsgs: [], ...fields } as unknown as Reply;
 }
 
 export function refuse(...messages: (string | MessageEntry)[]): Envelope {
-  return { status: -1, msgs: messages.map((m) => (typeof m === 'string' ? danger(m) : m)) };
+  return { status: STATUS.failure, msgs: messages.map((m) => (typeof m === 'string' ? danger(m) : m)) };
 }
 
 export const MESSAGES = {

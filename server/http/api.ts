@@ -1,3 +1,4 @@
+import { STATUS } from '../../contract/index.ts';
 import { ACTIONS } from '../actions/index.ts';
 import type { ActionHandler } from '../actions/registry.ts';
 import { findSession } from '../auth/sessions.ts';
@@ -50,7 +51,7 @@ export function addHeader(reply: ApiAnswer, name: string, value: string): void {
 }
 
 export function plainAnswer(
-  body: ServerReply | { status: 401 },
+  body: ServerReply | { status: typeof STATUS.notLoggedIn },
   status: ApiAnswer['status'] = 200,
 ): ApiAnswer {
   return { status, body: JSON.stringify(body), cookies: [] };
@@ -218,5 +219,7 @@ function runRead(
 
 /** The reply of an action, or the 401 of a request that needs a login and has none. */
 function replyAnswer(reply: ServerReply | null, cookies: string[]): ApiAnswer {
-  return reply ? { status: 200, body: replyBody(reply), cookies } : plainAnswer({ status: 401 }, 401);
+  return reply
+    ? { status: 200, body: replyBody(reply), cookies }
+    : plainAnswer({ status: STATUS.notLoggedIn }, 401);
 }

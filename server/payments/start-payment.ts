@@ -1,3 +1,4 @@
+import { STATUS } from '../../contract/index.ts';
 import type { checkout } from '../../contract/shop.ts';
 import type { ActionContext } from '../core/context.ts';
 import { ok, type ReplyTo } from '../core/envelope.ts';
@@ -44,7 +45,8 @@ export function paymentReply(
 ): ReplyTo<typeof checkout> {
   const base = { order_id: order.order_number, payment_id: started.payment?.reference ?? '' };
   // status 0 leads the client to the order result at once, whose text gives the reason
-  if (started.declined || !started.payment) return { status: 0, startMsgs: [], msgs: [], ...base };
+  if (started.declined || !started.payment)
+    return { status: STATUS.notDone, startMsgs: [], msgs: [], ...base };
   const kind = findPaymentMethod(started.payment.payment_method)?.kind;
   return ok(kind === 'online' ? { ...base, url: `${ctx.origin}/pay/${started.payment.reference}` } : base);
 }

@@ -1,10 +1,7 @@
 import type { Db } from './db.ts';
 import { readTransaction, statement } from './statement.ts';
 
-/** Policy type of export insurance: the only kind with a shipping step and never an activation step. */
-export const EXPORT_POLICY = 'ausfuhr';
-/** Policy type of short-term vehicle insurance. */
-export const SHORT_TERM_POLICY = 'kurzzeit';
+export { EXPORT_POLICY, SHORT_TERM_POLICY } from '../../contract/shop.ts';
 
 export const catalogSchema = `
 CREATE TABLE IF NOT EXISTS categories (

@@ -7,6 +7,7 @@ import {
   saveAccessData as saveAccessDataAction,
 } from '../../contract/account.ts';
 import type { ReplyOf } from '../../contract/index.ts';
+import { STATUS } from '../../contract/index.ts';
 import { escapeHtml } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
@@ -100,8 +101,8 @@ export function renderAddressForm(app: App, kindArgument?: DispatchArgument): vo
     // This load has no test for a usable reply of its own: only a missing reply is an error.
     const reply = anyReply(definition, raw);
     if (!reply) return app.callbacks.renderConnectionError();
-    if (isStatus(reply, 401)) return app.authorize();
-    if (!isStatus(reply, 1)) {
+    if (isStatus(reply, STATUS.notLoggedIn)) return app.authorize();
+    if (!isStatus(reply, STATUS.ok)) {
       showMessages(app, reply.msgs, { when: 'always' });
       return app.bindEvents();
     }
@@ -128,7 +129,7 @@ export function renderAddressForm(app: App, kindArgument?: DispatchArgument): vo
 export function saveAddressData(app: App, form: HTMLFormElement, kindArgument: unknown): void {
   const definition = ADDRESS_ACTIONS[kindOf(kindArgument)].save;
   app.post(definition, form, (raw) => {
-    const reply = openReply(app, definition, raw, { authorize: false });
+    const reply = openReply(app, definition, raw);
     if (reply) showMessages(app, reply.msgs, { when: 'list' });
   });
 }
@@ -151,7 +152,7 @@ export function renderAccessForm(app: App, saveMessages?: unknown): void {
 /** Sends new login data: accepted, the customer is logged out; refused, the form loads anew. */
 export function saveAccessData(app: App, form: HTMLFormElement): void {
   app.post(saveAccessDataAction, form, (raw) => {
-    const reply = openReply(app, saveAccessDataAction, raw, { authorize: false });
+    const reply = openReply(app, saveAccessDataAction, raw);
     if (!reply) return;
     if (isOk(reply)) return app.callbacks.logOut();
     app.callbacks.renderAccessForm(reply.msgs);

@@ -1,3 +1,4 @@
+import { STATUS } from '../../contract/index.ts';
 import {
   activatePolicy as activatePolicyAction,
   activationForm,
@@ -96,13 +97,13 @@ export function renderAcctivationResult(app: App, policyId?: unknown): void {
     const reply = anyReply(activationResult, raw);
     if (!reply) return;
     const frame = screenFrame(reply, 'Aktivierung', { method: 'renderPolicyList' });
-    if (isStatus(reply, 1)) {
+    if (isStatus(reply, STATUS.ok)) {
       return showScreen(app, Template.tplActivationResult, {
         ...frame,
         CONTENT: Parser.render(Template.tplSuccessfullActivation, { EVB: escapeHtml(reply.evb) }),
       });
     }
-    if (isStatus(reply, -1)) {
+    if (isStatus(reply, STATUS.failure)) {
       return showScreen(app, Template.tplActivationResult, {
         ...frame,
         MESSAGES_BLOCK: '',

@@ -117,7 +117,7 @@ export function prepareAddressBookList(app: App, parameter?: unknown): void {
 /** The search: only the rows are replaced; the search text, messages and the create card stay. */
 export function renderAddressBookListRows(app: App, form: HTMLFormElement): void {
   app.post(searchAddressbookEntry, form, (raw) => {
-    const reply = openReply(app, searchAddressbookEntry, raw, { authorize: false });
+    const reply = openReply(app, searchAddressbookEntry, raw);
     if (!reply) return;
     if (isOk(reply)) {
       const container = app.document.getElementById('addr-container');
@@ -162,7 +162,7 @@ export function renderAddressBookEntryForm(app: App, parameter?: unknown): void 
 
 export function saveAddressBookEntry(app: App, form: HTMLFormElement): void {
   app.post(saveEntryAction, form, (raw) => {
-    const reply = openReply(app, saveEntryAction, raw, { authorize: false });
+    const reply = openReply(app, saveEntryAction, raw);
     if (!reply) return;
     if (isOk(reply)) {
       const policy = text(reply.actentry_id);

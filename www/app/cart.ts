@@ -1,3 +1,4 @@
+import { STATUS } from '../../contract/index.ts';
 import * as api from '../../contract/shop.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
@@ -37,7 +38,7 @@ export function addProduct(app: App, argument: unknown): void {
   }
   if (!form) return;
   app.post(api.addProduct, form, (raw) => {
-    const reply = openReply(app, api.addProduct, raw, { authorize: false });
+    const reply = openReply(app, api.addProduct, raw);
     if (!reply) return;
     if (isOk(reply)) refreshWidget(app, reply);
     showMessages(app, reply.msgs);
@@ -70,9 +71,9 @@ export function modifyProduct(app: App, productId: unknown): void {
   const form = id ? productForm(app, id) : null;
   if (!id || !form) return;
   app.post(api.modifyProduct, form, (raw) => {
-    const reply = openReply(app, api.modifyProduct, raw, { allowZero: true, authorize: false });
+    const reply = openReply(app, api.modifyProduct, raw);
     if (!reply || cartEmptied(app, reply)) return;
-    if (isOk(reply) || isStatus(reply, 0)) {
+    if (isOk(reply) || isStatus(reply, STATUS.notDone)) {
       const doc = app.document;
       if (!isEmptyText(reply.product_price)) {
         const price = doc.getElementById(`product-price-${id}`);
@@ -98,14 +99,14 @@ export function removeProductType(app: App, productId: unknown): void {
   const form = id ? productForm(app, id) : null;
   if (!id || !form) return;
   app.post(api.removeProductType, form, (raw) => {
-    const reply = openReply(app, api.removeProductType, raw, { allowZero: true, authorize: false });
+    const reply = openReply(app, api.removeProductType, raw);
     if (!reply || cartEmptied(app, reply)) return;
     if (isOk(reply)) {
       app.document.getElementById(`product-wrapper-${id}`)?.remove();
       setTotal(app, reply.total_price);
       setPriceInfo(app, reply.price_info);
       refreshWidget(app, reply);
-    } else if (isStatus(reply, 0)) refreshWidget(app, reply);
+    } else if (isStatus(reply, STATUS.notDone)) refreshWidget(app, reply);
     showMessages(app, reply.msgs);
   });
 }

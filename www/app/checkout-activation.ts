@@ -1,3 +1,4 @@
+import { STATUS } from '../../contract/index.ts';
 import type { HolderRecord } from '../../contract/policies.ts';
 import {
   checkoutActivationMethods,
@@ -46,7 +47,7 @@ export function renderCheckoutActivationMethods(app: App): void {
         AUTO_CHECKED: selected === 'automatically' ? CHECKED : '',
         ACTIVATION_BLOCK: hasHolder ? activationBlock(reply.address, reply.countries) : '',
       });
-    } else if (isStatus(reply, 2)) {
+    } else if (isStatus(reply, STATUS.skipStep)) {
       app.callbacks.renderCheckoutSummary();
     }
     showMessages(app, reply.msgs);

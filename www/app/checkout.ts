@@ -1,4 +1,5 @@
 import * as api from '../../contract/shop.ts';
+import { EXPORT_POLICY } from '../../contract/shop.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
@@ -10,8 +11,6 @@ import { isOk, openReply, showMessages } from './envelope.ts';
 import type { App } from './index.ts';
 import { screenFrame, showScreen } from './shell.ts';
 import { record, records } from './values.ts';
-
-export const EXPORT_POLICY = 'ausfuhr';
 
 /** The screens of checkout before the summary: the cart's back link never leads into them. */
 export const CHECKOUT_STEPS: readonly CallbackName[] = [

@@ -31,7 +31,7 @@ export function renderContactForm(app: App): void {
 
 export function submitContact(app: App, form: HTMLFormElement): void {
   app.post(submitContactAction, form, (raw) => {
-    const reply = openReply(app, submitContactAction, raw, { authorize: false });
+    const reply = openReply(app, submitContactAction, raw);
     if (!reply) return;
     if (isOk(reply)) {
       app.util.scrollTo(0);

@@ -1,4 +1,4 @@
-import type { ActionSpec, MessageEntry, Reply, ReplyOf } from '../../contract/index.ts';
+import type { ActionSpec, MessageEntry, Reply, ReplyOf, Status } from '../../contract/index.ts';
 import { STATUS } from '../../contract/index.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
@@ -9,21 +9,17 @@ import { hasEntries, isObject } from './values.ts';
 // Opening replies and showing their messages: every unit meets the server's answers through these.
 
 /**
- * The callers' first test: a JSON object whose `status` is present and not 0, empty or false.
- * `allowZero` is for the callers that take status 0 as an answer.
+ * The callers' first test: a JSON object whose `status` is present and not 0, empty or false; status 0
+ * passes for the actions whose contract entry takes it as an answer.
  */
-export function isUsable<A extends ActionSpec>(
-  reply: unknown,
-  _definition: A,
-  allowZero = false,
-): reply is ReplyOf<A> {
+export function isUsable<A extends ActionSpec>(reply: unknown, definition: A): reply is ReplyOf<A> {
   if (!isObject(reply)) return false;
   const status = (reply as { status?: unknown }).status;
   if (status === undefined || status === null || status === '' || status === false) return false;
-  return allowZero || status !== 0;
+  return definition.zeroIsAnswer === true || status !== STATUS.notDone;
 }
 
-export function isStatus(reply: Reply, status: number): boolean {
+export function isStatus(reply: Reply, status: Status): boolean {
   // Servers written in other languages sometimes send the status as a text.
   return Number(reply.status) === status;
 }
@@ -31,28 +27,17 @@ export function isStatus(reply: Reply, status: number): boolean {
 export const isOk = (reply: Reply): boolean => isStatus(reply, STATUS.ok);
 export const isLoggedOut = (reply: Reply): boolean => isStatus(reply, STATUS.notLoggedIn);
 
-export interface Opening {
-  /** Status 0 is an answer of this action, not an unusable reply. */
-  allowZero?: boolean;
-  /** Whether a 401 sends the customer through `authorize` (default) or is left to the caller. */
-  authorize?: boolean;
-}
-
 /**
  * The first answer to every reply: an unusable one ends on the connection-error screen, a 401 on
- * `authorize`. Gives the reply, typed by its action, when the caller goes on; null when it was handled.
+ * `authorize` unless the action's entry leaves it to the caller. Gives the reply, typed by its action,
+ * when the caller goes on; null when it was handled.
  */
-export function openReply<A extends ActionSpec>(
-  app: App,
-  definition: A,
-  reply: unknown,
-  { allowZero = false, authorize = true }: Opening = {},
-): ReplyOf<A> | null {
-  if (!isUsable(reply, definition, allowZero)) {
+export function openReply<A extends ActionSpec>(app: App, definition: A, reply: unknown): ReplyOf<A> | null {
+  if (!isUsable(reply, definition)) {
     app.callbacks.renderConnectionError();
     return null;
   }
-  if (authorize && isLoggedOut(reply)) {
+  if (definition.loggedOutIsRefusal !== true && isLoggedOut(reply)) {
     app.authorize();
     return null;
   }

@@ -1,4 +1,5 @@
 import type { ActionSpec, KeysOf } from '../../contract/index.ts';
+import { STATUS } from '../../contract/index.ts';
 import type { Platform } from '../lib/platform/platform.ts';
 import { allowCallbackLinks } from '../lib/safe.ts';
 import type { ClientSettings } from '../lib/settings.ts';
@@ -196,7 +197,7 @@ export class App {
         this.util.hideDelay();
         if (outcome.kind === 'failure') return this.callbacks.renderConnectionError();
         const { status, body: text } = outcome;
-        if (status === 401) return this.continueWith(onReply, { status: 401 });
+        if (status === 401) return this.continueWith(onReply, { status: STATUS.notLoggedIn });
         if (status !== 200 && status !== 0) return this.callbacks.renderConnectionError();
         if (text === '') return this.callbacks.renderConnectionError();
         let reply: unknown;

@@ -1,4 +1,5 @@
 import type { ReplyOf } from '../../contract/index.ts';
+import { STATUS } from '../../contract/index.ts';
 import * as api from '../../contract/shop.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
@@ -19,7 +20,7 @@ export function followPayment(
       { url: String(reply.url), order_id: reply.order_id, payment_id: reply.payment_id },
       'renderOrderResult',
     );
-  } else if (isOk(reply) || isStatus(reply, 0)) {
+  } else if (isOk(reply) || isStatus(reply, STATUS.notDone)) {
     app.callbacks.renderOrderResult(reply.order_id as string | number);
   }
 }
@@ -33,7 +34,7 @@ export function repeatPayment(app: App, argument: unknown): void {
     methodId = String(fields.get('payment_method'));
   } else orderId = text(argument);
   app.get(api.repeatPayment, { orderId, methodId }, (raw) => {
-    const reply = openReply(app, api.repeatPayment, raw, { allowZero: true });
+    const reply = openReply(app, api.repeatPayment, raw);
     if (!reply) return;
     followPayment(app, reply);
     showMessages(app, reply.msgs);
@@ -121,10 +122,10 @@ export function renderOrderResult(app: App, orderId: unknown, paymentId?: unknow
   const order = text(orderId);
   const payment = isEmptyText(paymentId) ? undefined : String(paymentId);
   app.get(api.orderResult, { orderId: order, paymentId: payment }, (raw) => {
-    const reply = openReply(app, api.orderResult, raw, { allowZero: true });
+    const reply = openReply(app, api.orderResult, raw);
     if (!reply) return;
     const ok = isOk(reply);
-    if (ok || isStatus(reply, 0)) {
+    if (ok || isStatus(reply, STATUS.notDone)) {
       const method = Number(reply.payment_method_id);
       const template = ok ? RESULT_TEMPLATES[method] : Template.tplResOrderFailed;
       const content = template

@@ -29,7 +29,7 @@ export function renderSignupForm(app: App): void {
 export function signup(app: App, form: HTMLFormElement): void {
   const email = typedEmail(form);
   app.post(signupAction, form, (raw) => {
-    const reply = openReply(app, signupAction, raw, { authorize: false });
+    const reply = openReply(app, signupAction, raw);
     if (!reply) return;
     if (isOk(reply)) return app.callbacks.renderSignupConfirmForm(email);
     app.callbacks.renderSignupForm();
@@ -48,7 +48,7 @@ export function renderSignupConfirmForm(app: App, email: unknown): void {
 export function confirm(app: App, form: HTMLFormElement): void {
   const email = typedEmail(form);
   app.post(confirmCodeAction, form, (raw) => {
-    const reply = openReply(app, confirmCodeAction, raw, { authorize: false });
+    const reply = openReply(app, confirmCodeAction, raw);
     if (!reply) return;
     if (isOk(reply)) app.callbacks.renderLoginForm();
     else app.callbacks.renderSignupConfirmForm(email);
@@ -92,7 +92,7 @@ function recoveryStep<
   A extends typeof confirmEmailAction | typeof confirmRecoveryCode | typeof recoveryPassword,
 >(app: App, definition: A, form: HTMLFormElement, next: (reply: ReplyOf<A>) => void): void {
   app.post(definition, form, (raw) => {
-    const reply = openReply(app, definition, raw, { authorize: false });
+    const reply = openReply(app, definition, raw);
     if (!reply) return;
     if (isOk(reply)) next(reply);
     showMessages(app, reply.msgs);

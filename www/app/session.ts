@@ -84,7 +84,7 @@ export function login(app: App, data: LoginData): void {
   const email = fields ? String(fields.get('email') ?? '') : data.email;
   const password = fields ? String(fields.get('password') ?? '') : data.password;
   const onReply = (raw: unknown): void => {
-    const reply = openReply(app, loginAction, raw, { authorize: false });
+    const reply = openReply(app, loginAction, raw);
     if (!reply) return;
     if (!isOk(reply)) {
       app.callbacks.renderLoginForm();
@@ -122,7 +122,7 @@ async function forgetSession(app: App): Promise<void> {
 export function logOut(app: App): void {
   app.get(logoutAction, {}, (raw) => {
     // A 401 is this action's own answer, not a reason to log in again.
-    const reply = openReply(app, logoutAction, raw, { authorize: false });
+    const reply = openReply(app, logoutAction, raw);
     if (!reply) return;
     void (async () => {
       // A 401 means the server ended the session already: the customer is logged out all the same,

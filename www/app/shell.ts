@@ -148,7 +148,7 @@ export function renderConnectionError(app: App): void {
 
 export function renderUserInterface(app: App): void {
   app.get(getUserInterface, {}, (raw) => {
-    const reply = openReply(app, getUserInterface, raw, { authorize: false });
+    const reply = openReply(app, getUserInterface, raw);
     if (!reply) return;
     if (isLoggedOut(reply)) {
       app.menuRepeats = 0;

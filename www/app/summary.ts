@@ -1,10 +1,10 @@
 import * as api from '../../contract/shop.ts';
+import { EXPORT_POLICY } from '../../contract/shop.ts';
 import { escapeHtml, sanitize } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
 import { isForm } from '../lib/util.ts';
 import { printedAddressLines } from './address-lines.ts';
-import { EXPORT_POLICY } from './checkout.ts';
 import { isOk, openReply, showMessages } from './envelope.ts';
 import type { App } from './index.ts';
 import { followPayment } from './order-result.ts';
@@ -95,7 +95,7 @@ export function renderCheckoutSummary(app: App): void {
 export function checkout(app: App, form: unknown): void {
   if (!isForm(form)) return;
   app.post(api.checkout, form, (raw) => {
-    const reply = openReply(app, api.checkout, raw, { allowZero: true });
+    const reply = openReply(app, api.checkout, raw);
     if (!reply) return;
     followPayment(app, reply);
     showMessages(app, reply.msgs, { when: 'list' });

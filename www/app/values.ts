@@ -1,3 +1,5 @@
+import { pagingText } from '../../contract/index.ts';
+
 // Texts, flags, records and lists: how every unit reads the values of a reply or a parameter.
 
 /** A text of a reply or a parameter: texts and finite numbers count, anything else is empty. */
@@ -63,5 +65,5 @@ export function pagingOptions(offset: unknown, limit: unknown, pageSize: number)
     const n = typeof value === 'number' ? value : Number(text(value) === '' ? Number.NaN : value);
     return Number.isInteger(n) && n >= 0 ? n : fallback;
   };
-  return `${number(offset, 0)}-${number(limit, pageSize)}`;
+  return pagingText(number(offset, 0), number(limit, pageSize));
 }

@@ -1,3 +1,4 @@
+import { STATUS, type Status } from '../../../contract/index.ts';
 import * as shop from '../../../contract/shop.ts';
 import type { CustomerContext } from '../../core/context.ts';
 import { danger, ok, type ReplyTo, refuse, success, warning } from '../../core/envelope.ts';
@@ -73,10 +74,10 @@ const modifyProduct = customerAction(shop.modifyProduct, (ctx) => {
   return ctx.db.transaction((): ReplyTo<typeof shop.modifyProduct> => {
     // A count that can't be used is answered with status 0 and the count the server keeps.
     let settled = item.number;
-    let status = 1;
+    let status: Status = STATUS.ok;
     let message = success(CART_MESSAGES.changed);
     if (number === null || number < 0) {
-      status = 0;
+      status = STATUS.notDone;
       message = danger(CART_MESSAGES.badNumber);
     } else if (number === 0) {
       removeCartItem(ctx.db, customerId, productId);
@@ -85,7 +86,7 @@ const modifyProduct = customerAction(shop.modifyProduct, (ctx) => {
     } else {
       settled = Math.min(number, MAX_PIECES);
       if (number > MAX_PIECES) {
-        status = 0;
+        status = STATUS.notDone;
         message = warning(CART_MESSAGES.capped);
       }
       setCartItem(ctx.db, customerId, productId, settled);
@@ -111,7 +112,7 @@ const removeProductType = customerAction(shop.removeProductType, (ctx) => {
   const { total_price, price_info, item_num } = totalsOf(ctx);
   if (!removed)
     return {
-      status: 0,
+      status: STATUS.notDone,
       msgs: [danger(CART_MESSAGES.notInCart)],
       startMsgs: [],
       item_num,

@@ -1,3 +1,4 @@
+import { STATUS } from '../../../contract/index.ts';
 import * as shop from '../../../contract/shop.ts';
 import type { CustomerContext } from '../../core/context.ts';
 import { ok, refuse } from '../../core/envelope.ts';
@@ -73,7 +74,7 @@ const orderResult = customerAction(shop.orderResult, (ctx) => {
       info_text: `<p>Ihre Zahlung über ${total} ist eingegangen. Ihre Versicherungskarten finden Sie unter „eVB-Aktivierung“.</p>`,
     });
   if (!paymentId && invoiceDeclined(order))
-    return { status: 0, msgs: [], startMsgs: [], ...base, info_text: INVOICE_DECLINED_TEXT };
+    return { status: STATUS.notDone, msgs: [], startMsgs: [], ...base, info_text: INVOICE_DECLINED_TEXT };
   if (method?.kind === 'prepayment' && payment?.status === 'pending')
     return ok({
       ...base,
@@ -90,7 +91,7 @@ const orderResult = customerAction(shop.orderResult, (ctx) => {
       checkout_token: slipNumber(payment),
     });
   return {
-    status: 0,
+    status: STATUS.notDone,
     msgs: [],
     startMsgs: [],
     ...base,
