@@ -5,7 +5,7 @@ import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID } from '../../server/store/account.ts';
 import { createCustomer } from '../../server/store/customers.ts';
 import { listOutbox } from '../../server/store/mail.ts';
-import { texts } from '../support/replies.ts';
+import { success, texts } from '../support/replies.ts';
 import { ApiClient, startTestServer, TEST_SCRYPT } from '../support/test-server.ts';
 
 let server: RunningServer;
@@ -255,8 +255,8 @@ describe('access data', () => {
     expect(reply.body).toMatchObject({
       status: 1,
       msgs: [
-        { type: 'success', text: 'Ihr neues Kennwort wurde gespeichert.' },
-        { type: 'success', text: expect.stringContaining('n***@example.com') },
+        success('Ihr neues Kennwort wurde gespeichert.'),
+        success(expect.stringContaining('n***@example.com')),
       ],
     });
 

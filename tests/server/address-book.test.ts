@@ -3,7 +3,7 @@ import { actions as contract } from '../../contract/index.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID } from '../../server/store/account.ts';
 import { takeEntrySaved } from '../../server/store/address-book.ts';
-import { texts } from '../support/replies.ts';
+import { success, texts } from '../support/replies.ts';
 import { startTestServer } from '../support/test-server.ts';
 import { type Customer, HOLDER, newCustomer } from './policy-fixtures.ts';
 
@@ -103,7 +103,7 @@ describe('address book entries', () => {
     const other = await newCustomer(server);
     const form = async (client: typeof api, entryId: string | number) =>
       (await client.get(contract.addressBookForm, { entryId })).body;
-    const saved = [{ type: 'success', text: 'Der Adressbucheintrag wurde gespeichert.' }];
+    const saved = [success('Der Adressbucheintrag wurde gespeichert.')];
 
     const created = await save(api, HOLDER);
     expect((await form(other, created.entry_id)).status).toBe(-1);

@@ -5,6 +5,7 @@ import { hashPassword } from '../../server/auth/passwords.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { createCustomer } from '../../server/store/customers.ts';
 import { listOutbox } from '../../server/store/mail.ts';
+import { success } from '../support/replies.ts';
 import { ApiClient, startTestServer, TEST_SCRYPT } from '../support/test-server.ts';
 
 let server: RunningServer;
@@ -58,7 +59,7 @@ describe('contact form', () => {
       token: '[[TOKEN]]',
       callback: 'submitContact',
     });
-    expect(reply.body).toMatchObject({ status: 1, msgs: [{ type: 'success', text: M.sent }] });
+    expect(reply.body).toMatchObject({ status: 1, msgs: [success(M.sent)] });
     const [mail] = listOutbox(server.deps.db);
     expect(mail).toMatchObject({ recipient: 'service@shop.example' });
     expect(mail?.body).toContain('Antwort an: antwort@kunde.example');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actions as contract } from '../../contract/index.ts';
 import type { RunningServer } from '../../server/start.ts';
+import { danger } from '../support/replies.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
 
 let server: RunningServer;
@@ -91,7 +92,7 @@ describe('bodies the server cannot read', () => {
     expect(response.status).toBe(400);
     expect(reply).toEqual({
       status: -1,
-      msgs: [{ type: 'danger', text: 'Die Anfrage konnte nicht gelesen werden.' }],
+      msgs: [danger('Die Anfrage konnte nicht gelesen werden.')],
     });
   });
 });

@@ -4,7 +4,7 @@ import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID } from '../../server/store/account.ts';
 import { EXPORT_POLICY, SHORT_TERM_POLICY } from '../../server/store/catalog.ts';
 import { listOutbox } from '../../server/store/mail.ts';
-import { texts } from '../support/replies.ts';
+import { POLICY_HOLDER, texts } from '../support/replies.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
 import { type Customer, HOLDER, newCustomer, placeOrder, productId, putInCart } from './policy-fixtures.ts';
 
@@ -315,16 +315,12 @@ describe('checkout activation step', () => {
 
   it('activates the cards of an order with automatic activation as soon as it is paid', async () => {
     const api = await newCustomer(server);
+    // Stored as the activation step keeps it: the town as `town`, the country by its id.
+    const { city, country: _country, ...lines } = POLICY_HOLDER;
     const holder = {
       customer_type: 1,
-      company: '',
-      gender: 2,
-      first_name: 'Eva',
-      last_name: 'Schmidt',
-      street: 'Ring',
-      house: '1',
-      zip: '80331',
-      town: 'München',
+      ...lines,
+      town: city,
       country_id: GERMANY_ID,
       mob_phone: '0171 1111111',
     };
@@ -332,7 +328,7 @@ describe('checkout activation step', () => {
     expect(await openCards(api)).toEqual([]);
     const history = await api.get(contract.getDepletedPolicyList, { options: '0-100' });
     expect(history.body.rows).toHaveLength(2);
-    expect(history.body.rows.every((r: { evb: string }) => EVB.test(r.evb))).toBe(true);
+    expect(history.body.rows.every((r) => EVB.test(r.evb))).toBe(true);
     const sms = listOutbox(server.deps.db).filter((m) => m.kind === 'sms' && m.recipient === '0171 1111111');
     expect(sms).toHaveLength(2);
   });

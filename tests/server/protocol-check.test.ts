@@ -8,6 +8,7 @@ import { type CheckOptions, formatReport, type Report, runProtocolCheck } from '
 import { checkField } from '../../protocol/shape.ts';
 import { NEVER_SENT } from '../../protocol/tour.ts';
 import type { RunningServer } from '../../server/start.ts';
+import { danger } from '../support/replies.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
 
 let server: RunningServer;
@@ -237,7 +238,7 @@ describe('against a server with a fault', () => {
     const report = await checkAgainst(
       editing(api.login.name, () => ({
         status: -1,
-        msgs: [{ type: 'danger', text: `Kennwort ${login.password} falsch` }],
+        msgs: [danger(`Kennwort ${login.password} falsch`)],
       })),
     );
     expect(report.passed).toBe(false);

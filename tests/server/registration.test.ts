@@ -7,6 +7,7 @@ import { maskEmail } from '../../server/auth/password-rules.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { CODE_MAX_TRIES, CODE_TTL_MINUTES } from '../../server/store/codes.ts';
 import { listOutbox } from '../../server/store/mail.ts';
+import { success } from '../support/replies.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
 
 let server: RunningServer;
@@ -59,7 +60,7 @@ describe('sign-up and confirmation', () => {
     const wrong = await api.post(contract.confirmCode, { authcode: other(code), email });
     expect(texts(wrong.body)).toEqual([M.codeWrong(CODE_MAX_TRIES - 1)]);
     const right = await api.post(contract.confirmCode, { authcode: code, email });
-    expect(right.body).toMatchObject({ status: 1, msgs: [{ type: 'success', text: M.confirmed }] });
+    expect(right.body).toMatchObject({ status: 1, msgs: [success(M.confirmed)] });
     await api.login(email, PASSWORD);
     expect(texts((await api.post(contract.confirmCode, { authcode: code, email })).body)).toEqual([
       M.codeUsed,
@@ -204,7 +205,7 @@ describe('password recovery', () => {
       password: 'Neues-Kennwort-9',
       password_confirm: 'Neues-Kennwort-9',
     });
-    expect(done.body).toMatchObject({ status: 1, msgs: [{ type: 'success', text: M.passwordChanged }] });
+    expect(done.body).toMatchObject({ status: 1, msgs: [success(M.passwordChanged)] });
     for (const client of [api, other]) {
       client.cookie = '';
       expect((await client.get(contract.getUserInterface)).http).toBe(401);

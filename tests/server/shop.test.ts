@@ -7,6 +7,7 @@ import { saveCheckoutActivation } from '../../server/store/checkouts.ts';
 import { createCustomer } from '../../server/store/customers.ts';
 import { listOutbox } from '../../server/store/mail.ts';
 import { findOrderByNumber } from '../../server/store/orders.ts';
+import { danger } from '../support/replies.ts';
 import { ApiClient, startTestServer, TEST_SCRYPT } from '../support/test-server.ts';
 
 let server: RunningServer;
@@ -385,7 +386,7 @@ describe('placing an order and paying', () => {
 
   it('answers the steps before the summary, reached again after an order, with information', async () => {
     const api = await newCustomer();
-    const emptyCart = { status: -1, msgs: [{ type: 'danger', text: 'Ihr Warenkorb ist leer.' }] };
+    const emptyCart = { status: -1, msgs: [danger('Ihr Warenkorb ist leer.')] };
     expect((await api.get(contract.checkoutPaymentMethods)).body).toMatchObject(emptyCart);
     expect((await api.get(contract.checkoutActivationMethods)).body).toMatchObject(emptyCart);
     await add(api, 4, 1);

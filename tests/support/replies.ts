@@ -1,4 +1,5 @@
 import type { Envelope, FieldsOf, MessageEntry } from '../../contract/index.ts';
+import type { HolderRecord } from '../../contract/policies.ts';
 
 /** Some of the fields of `T`, at every depth, each possibly null: the client reads what is there. */
 export type Some<T> = T extends readonly (infer Element)[]
@@ -22,6 +23,20 @@ export type RecordOf<A, F extends keyof FieldsOf<A>> = Exclude<NonNullable<Field
 
 export const danger = (text: string): MessageEntry => ({ type: 'danger', text });
 export const success = (text: string): MessageEntry => ({ type: 'success', text });
+
+/** The policy holder of automatic activation, as the checkout's activation step sends it back. */
+export const POLICY_HOLDER = {
+  company: '',
+  gender: 2,
+  first_name: 'Eva',
+  last_name: 'Schmidt',
+  street: 'Ring',
+  house: '1',
+  zip: '80331',
+  city: 'München',
+  country: 1,
+  mob_phone: '',
+} as const satisfies HolderRecord;
 
 /** A value as the reference server sends it: a record always as a record, never null nor `[]` ("none"). */
 type Full<T> = T extends readonly (infer Element)[]

@@ -92,7 +92,7 @@ export class ApiClient {
   }
 
   // A contract entry sent by the other method is a fault of the test, not a request to the server.
-  private sendAs(
+  private async sendAs(
     definition: ActionSpec,
     method: 'GET' | 'POST',
     fields: Record<string, string | number | readonly string[] | undefined>,
@@ -103,6 +103,13 @@ export class ApiClient {
     const given = Object.entries(fields).filter(
       (entry): entry is [string, string | number | readonly string[]] => entry[1] !== undefined,
     );
-    return this.raw({ method, action: definition.name, fields: Object.fromEntries(given) });
+    const reply = await this.raw({ method, action: definition.name, fields: Object.fromEntries(given) });
+    // The client takes status 0 as no usable reply unless the entry says otherwise: a server that
+    // answers 0 anywhere else would leave the customer on the connection-error screen.
+    const status = (reply.body as { status?: unknown } | null)?.status;
+    if (status === STATUS.notDone && definition.zeroIsAnswer !== true) {
+      throw new Error(`${definition.name} answered status 0, which its contract entry does not take`);
+    }
+    return reply;
   }
 }

@@ -1,25 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import type { SentReply } from '../../support/replies.ts';
-import { danger } from '../../support/replies.ts';
+import { danger, POLICY_HOLDER } from '../../support/replies.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
 const COUNTRIES = [
   { id: 1, country: 'Deutschland' },
   { id: 2, country: 'Österreich' },
 ];
-const HOLDER = {
-  company: '',
-  gender: 2,
-  first_name: 'Eva',
-  last_name: 'Schmidt',
-  street: 'Ring',
-  house: '1',
-  zip: '80331',
-  city: 'München',
-  country: 1,
-  mob_phone: '',
-};
 
 function stepReply(
   extra: SentReply<typeof api.checkoutActivationMethods> = {},
@@ -69,7 +57,7 @@ describe('renderCheckoutActivationMethods', () => {
   });
 
   it('shows the holder block whenever holder data come, with the first country for an unknown one', async () => {
-    const t = await open(stepReply({ selected: 'manually', address: { ...HOLDER, country: 99 } }));
+    const t = await open(stepReply({ selected: 'manually', address: { ...POLICY_HOLDER, country: 99 } }));
     expect(t.$('#activation-heading').textContent).toBe('Versicherungsnehmer (Karten Aktivierung)');
     expect((t.$('[name=first_name]') as HTMLInputElement).value).toBe('Eva');
     expect((t.$('[name=city]') as HTMLInputElement).value).toBe('München');
@@ -85,14 +73,14 @@ describe('renderCheckoutActivationMethods', () => {
 
 describe('toggleActivationForm', () => {
   it('empties the block for manual and fetches fresh holder data for automatic', async () => {
-    const t = await open(stepReply({ selected: 'automatically', address: HOLDER }));
+    const t = await open(stepReply({ selected: 'automatically', address: POLICY_HOLDER }));
     (t.$('[name=street]') as HTMLInputElement).value = 'Getippt';
     await mark(t, 'manually');
     expect(t.$('#activation-block').innerHTML).toBe('');
     expect(t.server.requests).toHaveLength(1);
 
     t.server.expect(api.getCheckoutActivationData, {
-      address: { ...HOLDER, company: 'Firma X' },
+      address: { ...POLICY_HOLDER, company: 'Firma X' },
       countries: COUNTRIES,
     });
     await mark(t, 'automatically');
@@ -104,7 +92,7 @@ describe('toggleActivationForm', () => {
   it('drops a reply that arrives after the step has been left', async () => {
     const t = await open();
     const release = t.server.expectHeld(api.getCheckoutActivationData, {
-      address: HOLDER,
+      address: POLICY_HOLDER,
       countries: COUNTRIES,
     });
     choice(t, 'automatically').checked = true;
@@ -117,7 +105,7 @@ describe('toggleActivationForm', () => {
 
 describe('saveCheckoutActivationMethod', () => {
   it('sends the choice with the holder fields and the unfilled token, then opens the summary', async () => {
-    const t = await open(stepReply({ selected: 'automatically', address: HOLDER }));
+    const t = await open(stepReply({ selected: 'automatically', address: POLICY_HOLDER }));
     t.server.expect(api.saveCheckoutActivationMethod, { status: 1, msgs: [] });
     await t.submit('form');
     const fields = t.server.requests[1]?.fields ?? [];
@@ -145,7 +133,7 @@ describe('saveCheckoutActivationMethod', () => {
   });
 
   it('stays with what was typed and shows the reasons when refused', async () => {
-    const t = await open(stepReply({ selected: 'automatically', address: HOLDER }));
+    const t = await open(stepReply({ selected: 'automatically', address: POLICY_HOLDER }));
     (t.$('[name=zip]') as HTMLInputElement).value = '27498';
     t.server.expect(api.saveCheckoutActivationMethod, {
       status: -1,
