@@ -38,7 +38,10 @@ export const POLICY_HOLDER = {
   mob_phone: '',
 } as const satisfies HolderRecord;
 
-/** A value as the reference server sends it: a record always as a record, never null nor `[]` ("none"). */
+/**
+ * A reply value with its records typed as records, so that a test reads their fields by name; a test
+ * that expects "none" (`[]` or null) compares the value itself.
+ */
 type Full<T> = T extends readonly (infer Element)[]
   ? Full<Exclude<Element, null | []>>[]
   : T extends object
