@@ -2,7 +2,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { afterAll, describe, expect, it } from 'vitest';
-import { actionsByName } from '../../contract/index.ts';
+import { actionsByName, actions as contract } from '../../contract/index.ts';
 import { createApp } from '../../server/app.ts';
 import { createSession } from '../../server/auth/sessions.ts';
 import type { ServerDeps } from '../../server/core/context.ts';
@@ -119,7 +119,7 @@ describe('the two request paths', () => {
     // The logout last, as it ends the session the others use.
     const reads = [...actionsByName.values()]
       .filter((definition) => definition.method === 'GET')
-      .sort((a, b) => Number(a.name === 'logout') - Number(b.name === 'logout'));
+      .sort((a, b) => Number(a === contract.logout) - Number(b === contract.logout));
     expect(reads.length).toBeGreaterThan(30);
     for (const withLogin of [false, true]) {
       for (const definition of reads) {
@@ -162,7 +162,7 @@ describe('the two request paths', () => {
       ['app, refused', appPort, { ...auth, 'X-Closed': '1' }, 200, 'Geschlossen.'],
     ];
     for (const [name, port, headers, status, refusal] of cases) {
-      const answer = await send(port, '?action=get_user_interface', headers);
+      const answer = await send(port, `?action=${contract.getUserInterface.name}`, headers);
       expect([name, answer.status, answer.headers['x-shop-trace']]).toEqual([name, status, 'seen']);
       if (refusal) expect([name, JSON.parse(answer.body).msgs[0].text]).toEqual([name, refusal]);
     }

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { actions as contract } from '../../contract/index.ts';
 import { startServer } from '../../server/start.ts';
 import { openDatabase } from '../../server/store/db.ts';
 import { MIGRATIONS, type Migration, migrate, schemaVersion } from '../../server/store/migrations.ts';
-import { TEST_SCRYPT } from '../support/test-server.ts';
+import { ApiClient, TEST_SCRYPT } from '../support/test-server.ts';
 
 /** A data file of the demo data after one login, as written before the schema had versions. */
 const BEFORE_VERSIONS = readFileSync(join(import.meta.dirname, 'fixtures/data-before-versions.sql'), 'utf8');
@@ -54,16 +55,10 @@ describe('schema versions', () => {
       expect(['categories', 'products', 'orders', 'policies', 'sessions'].map(count)).toEqual([
         3, 7, 2, 3, 1,
       ]);
-      const login = await fetch(server.baseUrl, {
-        method: 'POST',
-        body: new URLSearchParams({ action: 'login', email: 'demo@example.com', password: 'Versuch-2024!' }),
-      });
-      const { status, token } = await login.json();
-      expect([status, typeof token]).toEqual([1, 'string']);
-      const orders = await fetch(`${server.baseUrl}?action=get-orders`, {
-        headers: { Authorization: `Basic ${token}` },
-      });
-      expect((await orders.json()).rows).toHaveLength(2);
+      const api = new ApiClient(server);
+      const login = await api.login('demo@example.com', 'Versuch-2024!');
+      expect([login.body.status, typeof login.body.token]).toEqual([1, 'string']);
+      expect((await api.get(contract.getOrders)).body.rows).toHaveLength(2);
     } finally {
       await server.close();
       fresh.close();
