@@ -79,7 +79,9 @@ function webRequest(c: Context<Env>): ApiRequest {
     query: url.searchParams,
     url: () => url,
     header: (name) => c.req.header(name),
-    clientAddress: c.env?.incoming?.socket?.remoteAddress ?? 'unknown',
+    get peerAddress() {
+      return c.env?.incoming?.socket?.remoteAddress ?? 'unknown';
+    },
     input: () => readInput(c, url.searchParams),
   };
 }

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { trustedProxyProblem } from './auth/client-address.ts';
 
 /** Every setting of the reference server, with its default. Read from SHOP_* environment variables. */
 export interface ServerSettings {
@@ -60,6 +61,15 @@ export interface ServerSettings {
   takenEmailsPerSession: number;
   /** New password hashes (sign-up, recovery, access data) computed at once; logins are not queued. */
   passwordHashesAtOnce: number;
+  /** Keys each limit remembers at most; past it the one untouched longest is forgotten first. */
+  limitEntries: number;
+  /** Contact messages one customer may send in an hour. */
+  contactPerHour: number;
+  /**
+   * Addresses and CIDR ranges of the proxies in front of the server: from them the client is the
+   * right-most address in `X-Forwarded-For` that is not one of theirs. Empty: the socket's peer.
+   */
+  trustedProxies: string[];
 
   // Transport and database limits.
   /** How long a write waits for another connection's write lock before the request fails. */
@@ -106,6 +116,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   signupsPerClient: 10,
   takenEmailsPerSession: 5,
   passwordHashesAtOnce: 2,
+  limitEntries: 100_000,
+  contactPerHour: 5,
+  trustedProxies: [],
 
   busyTimeoutMs: 5000,
   headersTimeoutMs: 10_000,
@@ -149,6 +162,18 @@ function teamId(value: string | undefined): string {
   if (team && !/^[A-Z0-9]{10}$/.test(team))
     throw new Error(`SHOP_IOS_TEAM_ID must be the ten letters and digits of an Apple team, not "${team}"`);
   return team;
+}
+
+function trustedProxies(value: string | undefined): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const problem = trustedProxyProblem(entry);
+    if (problem) throw new Error(`SHOP_TRUSTED_PROXIES must list IP addresses or CIDR ranges: ${problem}`);
+  }
+  return entries;
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -214,6 +239,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       1,
       int(env.SHOP_PASSWORD_HASHES_AT_ONCE, d.passwordHashesAtOnce, 'SHOP_PASSWORD_HASHES_AT_ONCE'),
     ),
+    limitEntries: Math.max(1, int(env.SHOP_LIMIT_ENTRIES, d.limitEntries, 'SHOP_LIMIT_ENTRIES')),
+    contactPerHour: int(env.SHOP_CONTACT_PER_HOUR, d.contactPerHour, 'SHOP_CONTACT_PER_HOUR'),
+    trustedProxies: trustedProxies(env.SHOP_TRUSTED_PROXIES),
 
     busyTimeoutMs: int(env.SHOP_BUSY_TIMEOUT_MS, d.busyTimeoutMs, 'SHOP_BUSY_TIMEOUT_MS'),
     headersTimeoutMs: int(env.SHOP_HEADERS_TIMEOUT_MS, d.headersTimeoutMs, 'SHOP_HEADERS_TIMEOUT_MS'),

@@ -1,6 +1,7 @@
 import type { AddressKind } from '../../contract/account.ts';
 import * as contract from '../../contract/account.ts';
 import { mailEmailChangeLink } from '../account-links/link-pages.ts';
+import { limitKey } from '../auth/limits.ts';
 import { isEmailAddress, maskEmail, passwordProblems } from '../auth/password-rules.ts';
 import { hashNewPassword } from '../auth/passwords.ts';
 import type { CustomerContext } from '../core/context.ts';
@@ -106,7 +107,7 @@ export const accountActions = [
     else if (!isEmailAddress(email)) messages.push(ACCOUNT_MESSAGES.emailInvalid);
     else if (changesEmail) {
       // Which addresses have an account is asked here with a session only, and only a few times.
-      const session = String(ctx.session.id);
+      const session = limitKey(String(ctx.session.id));
       const now = ctx.now().getTime();
       if (ctx.limits.takenEmails.isBlocked(session, now)) return refuse(ACCOUNT_MESSAGES.tooManyTaken);
       if (isEmailTakenByOther(ctx.db, email, customer.id)) {

@@ -1,5 +1,5 @@
 import * as contract from '../../contract/registration.ts';
-import { forgetLoginFailures } from '../auth/limits.ts';
+import { forgetLoginFailures, limitKey } from '../auth/limits.ts';
 import { isEmailAddress, maskEmail, passwordProblems } from '../auth/password-rules.ts';
 import { hashNewPassword } from '../auth/passwords.ts';
 import type { ActionContext } from '../core/context.ts';
@@ -108,9 +108,10 @@ function checkStep(
   if (!/^[0-9]{4}$/.test(code)) return REGISTRATION_MESSAGES.codeShape(maskEmail(email));
   const now = ctx.now();
   const perClient = ctx.limits.codes;
-  if (perClient.isBlocked(ctx.clientAddress, now.getTime())) return REGISTRATION_MESSAGES.tooManyWrongCodes;
+  const client = limitKey(ctx.clientAddress);
+  if (perClient.isBlocked(client, now.getTime())) return REGISTRATION_MESSAGES.tooManyWrongCodes;
   const check = checkCode(ctx.db, email, purpose, code, now);
-  if (!check.ok) perClient.fail(ctx.clientAddress, now.getTime());
+  if (!check.ok) perClient.fail(client, now.getTime());
   return { email, code, check };
 }
 
@@ -120,7 +121,7 @@ function checkStep(
  */
 function reserveRequest(ctx: ActionContext, email: string, purpose: CodePurpose): string | null {
   const now = ctx.now();
-  if (!ctx.limits.signups.reserve(ctx.clientAddress, now.getTime())) {
+  if (!ctx.limits.signups.reserve(limitKey(ctx.clientAddress), now.getTime())) {
     return REGISTRATION_MESSAGES.tooManyRequests;
   }
   if (!ctx.limits.codeRequests.take(ctx.db, email, purpose, now)) return REGISTRATION_MESSAGES.tooManyCodes;

@@ -1,7 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import * as contract from '../../contract/session.ts';
 import { mailActivationLink } from '../account-links/link-pages.ts';
-import { loginPairKey } from '../auth/limits.ts';
+import { accountKey, limitKey, loginPairKey } from '../auth/limits.ts';
+import { EMAIL_MAX } from '../auth/password-rules.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { ActionContext } from '../core/context.ts';
 import { ok, refuse } from '../core/envelope.ts';
@@ -14,6 +15,7 @@ export const LOGIN_MESSAGES = {
   wrong:
     'Die E-Mail-Adresse oder das Kennwort ist nicht korrekt. Haben Sie Ihr Konto noch nicht bestätigt? Dann haben wir Ihnen soeben einen Link zur Bestätigung an Ihre E-Mail-Adresse geschickt.',
   missing: 'Bitte geben Sie Ihre E-Mail-Adresse und Ihr Kennwort ein.',
+  emailTooLong: `Die E-Mail-Adresse darf höchstens ${EMAIL_MAX} Zeichen lang sein.`,
   throttled:
     'Zu viele fehlgeschlagene Anmeldeversuche. Bitte warten Sie einige Minuten und versuchen Sie es dann erneut.',
   loggedOut: 'Sie wurden abgemeldet.',
@@ -38,18 +40,21 @@ export const sessionActions = [
     const email = (ctx.input.get('email') ?? '').trim();
     const password = ctx.input.get('password') ?? '';
     if (!email || !password) return refuse(LOGIN_MESSAGES.missing);
+    // No address is that long: refused before it costs a limit anything.
+    if (email.length > EMAIL_MAX) return refuse(LOGIN_MESSAGES.emailTooLong);
 
     // Every attempt counts as a failure before the slow hash (a right one is given back), so a
     // burst sent at once gets no more passwords judged than attempts sent one after another.
     const now = ctx.now().getTime();
-    const account = email.toLowerCase();
+    const account = accountKey(email);
+    const client = limitKey(ctx.clientAddress);
     const pair = loginPairKey(email, ctx.clientAddress);
     const { login: perPair, loginClient: perClient, loginAccount: perAccount } = ctx.limits;
-    if (perPair.isBlocked(pair, now) || perClient.isBlocked(ctx.clientAddress, now)) {
+    if (perPair.isBlocked(pair, now) || perClient.isBlocked(client, now)) {
       return refuse(LOGIN_MESSAGES.throttled);
     }
     perPair.fail(pair, now);
-    perClient.fail(ctx.clientAddress, now);
+    perClient.fail(client, now);
     // Many clients against one account slow it down instead of locking its owner out.
     const delay = ctx.limits.loginDelayMs(account, now);
     perAccount.fail(account, now);
@@ -65,7 +70,7 @@ export const sessionActions = [
 
     perPair.clear(pair);
     perAccount.clear(account);
-    perClient.release(ctx.clientAddress, now);
+    perClient.release(client, now);
     return ok({ token: ctx.startSession(customer.id) });
   }),
 

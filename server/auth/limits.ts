@@ -1,16 +1,44 @@
+import { createHash } from 'node:crypto';
 import type { ServerSettings } from '../settings.ts';
 import { CodeReservations } from '../store/codes.ts';
+import { TrustedProxies } from './client-address.ts';
 
-/** Counts failures per key in a sliding window; kept in memory, like a shop's rate limiter. */
+/** A key of a limit: digests of its parts, so a key costs the same whatever was typed into a field. */
+export type LimitKey = string & { readonly limitKey: unique symbol };
+
+export function limitKey(...parts: string[]): LimitKey {
+  return parts.map((part) => createHash('sha256').update(part).digest('base64url')).join('') as LimitKey;
+}
+
+/** How often at most a throttle looks through all its entries for ones out of the window. */
+const SWEEP_EVERY_MS = 60_000;
+
+/**
+ * Counts failures per key in a sliding window; kept in memory, like a shop's rate limiter. Entries
+ * out of the window are swept now and then, and past `maxEntries` the longest untouched goes first.
+ */
 export class Throttle {
-  private readonly failures = new Map<string, number[]>();
+  /** In order of the last failure: a key is put back at the end when it fails again. */
+  private readonly failures = new Map<LimitKey, number[]>();
+  private sweptAt = 0;
+  /** Failures a key keeps: more than the limit tell nothing more. */
+  private readonly keep: number;
 
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
-  ) {}
+    private readonly maxEntries: number,
+    keep = limit,
+  ) {
+    this.keep = Math.max(1, Math.min(limit, keep));
+  }
 
-  isBlocked(key: string, now: number): boolean {
+  /** Keys held at the moment. */
+  get size(): number {
+    return this.failures.size;
+  }
+
+  isBlocked(key: LimitKey, now: number): boolean {
     return this.recent(key, now).length >= this.limit;
   }
 
@@ -18,43 +46,60 @@ export class Throttle {
    * Counts an attempt before it is judged, when there is room for it: requests sent at once each
    * take a place or get none, however long the judging takes. False when the limit is reached.
    */
-  reserve(key: string, now: number): boolean {
+  reserve(key: LimitKey, now: number): boolean {
     if (this.isBlocked(key, now)) return false;
     this.fail(key, now);
     return true;
   }
 
   /** Failures of the key in the window. */
-  count(key: string, now: number): number {
+  count(key: LimitKey, now: number): number {
     return this.recent(key, now).length;
   }
 
-  fail(key: string, now: number): void {
+  fail(key: LimitKey, now: number): void {
+    this.sweep(now);
     const list = this.recent(key, now);
     list.push(now);
+    if (list.length > this.keep) list.shift();
+    this.failures.delete(key);
+    if (this.failures.size >= this.maxEntries) {
+      const oldest = this.failures.keys().next().value;
+      if (oldest !== undefined) this.failures.delete(oldest);
+    }
     this.failures.set(key, list);
   }
 
-  clear(key: string): void {
+  clear(key: LimitKey): void {
     this.failures.delete(key);
   }
 
   /** Forgets every key that starts with `prefix` (all client addresses of one account). */
-  clearStartingWith(prefix: string): void {
+  clearStartingWith(prefix: LimitKey): void {
     for (const key of this.failures.keys()) if (key.startsWith(prefix)) this.failures.delete(key);
   }
 
   /** Gives back the place that `reserve` took at `at`, for an attempt that turned out right. */
-  release(key: string, at: number): void {
+  release(key: LimitKey, at: number): void {
     const list = this.failures.get(key);
     const index = list?.indexOf(at) ?? -1;
     if (list && index >= 0) list.splice(index, 1);
   }
 
-  private recent(key: string, now: number): number[] {
+  private recent(key: LimitKey, now: number): number[] {
     const list = (this.failures.get(key) ?? []).filter((at) => now - at < this.windowMs);
     if (list.length === 0) this.failures.delete(key);
     return list;
+  }
+
+  /** Drops the keys whose last failure left the window; keys that never come again would stay otherwise. */
+  private sweep(now: number): void {
+    if (now - this.sweptAt < Math.min(SWEEP_EVERY_MS, this.windowMs)) return;
+    this.sweptAt = now;
+    for (const [key, list] of this.failures) {
+      const last = list.at(-1);
+      if (last === undefined || now - last >= this.windowMs) this.failures.delete(key);
+    }
   }
 }
 
@@ -98,20 +143,26 @@ export interface Limits {
   codeRequests: CodeReservations;
   /** New password hashes: a burst of sign-ups queues here, so logins find free threads. */
   hashes: TaskQueue;
+  /** Which peers may name the client in `X-Forwarded-For`. */
+  proxies: TrustedProxies;
   /** How long a login for an account waits before it is judged, from its recent failures. */
-  loginDelayMs(accountKey: string, now: number): number;
+  loginDelayMs(accountKey: LimitKey, now: number): number;
 }
 
 export function createLimits(settings: ServerSettings): Limits {
   const windowMs = settings.throttleWindowMinutes * 60_000;
-  const loginAccount = new Throttle(Number.POSITIVE_INFINITY, windowMs);
+  const entries = settings.limitEntries;
+  // Past this many failures the delay is at its longest already; older ones need not be kept.
+  const accountFailuresKept = settings.loginSlowdownAfter + 17;
+  const loginAccount = new Throttle(Number.POSITIVE_INFINITY, windowMs, entries, accountFailuresKept);
   return {
-    login: new Throttle(settings.throttlePerEmail, windowMs),
-    loginClient: new Throttle(settings.throttlePerClient, windowMs),
+    login: new Throttle(settings.throttlePerEmail, windowMs, entries),
+    loginClient: new Throttle(settings.throttlePerClient, windowMs, entries),
     loginAccount,
-    codes: new Throttle(settings.codeFailuresPerClient, windowMs),
-    signups: new Throttle(settings.signupsPerClient, windowMs),
-    takenEmails: new Throttle(settings.takenEmailsPerSession, windowMs),
+    codes: new Throttle(settings.codeFailuresPerClient, windowMs, entries),
+    signups: new Throttle(settings.signupsPerClient, windowMs, entries),
+    takenEmails: new Throttle(settings.takenEmailsPerSession, windowMs, entries),
+    proxies: new TrustedProxies(settings.trustedProxies),
     codeRequests: new CodeReservations(),
     hashes: new TaskQueue(settings.passwordHashesAtOnce),
     loginDelayMs(accountKey, now) {
@@ -123,12 +174,17 @@ export function createLimits(settings: ServerSettings): Limits {
 }
 
 /** The key of the per-account-and-client login limit. */
-export function loginPairKey(email: string, clientAddress: string): string {
-  return `${email.toLowerCase()}\n${clientAddress}`;
+export function loginPairKey(email: string, clientAddress: string): LimitKey {
+  return limitKey(email.toLowerCase(), clientAddress);
+}
+
+/** The key of an account's limits. */
+export function accountKey(email: string): LimitKey {
+  return limitKey(email.toLowerCase());
 }
 
 /** After a proof of the mailbox (a recovery), the owner's failed logins no longer hold the account. */
 export function forgetLoginFailures(limits: Limits, email: string): void {
-  limits.login.clearStartingWith(loginPairKey(email, ''));
-  limits.loginAccount.clear(email.toLowerCase());
+  limits.login.clearStartingWith(accountKey(email));
+  limits.loginAccount.clear(accountKey(email));
 }

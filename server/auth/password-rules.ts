@@ -66,10 +66,14 @@ export function passwordProblems(password: string): string[] {
   return [];
 }
 
-const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[A-Za-z]{2,}$/;
+/** The longest address mail systems carry. */
+export const EMAIL_MAX = 254;
+
+// Printable ASCII only: no control or direction characters, no look-alike letters of other scripts.
+const EMAIL_PATTERN = /^[!#-'*+\-./0-9=?A-Z^-~]+@[!#-'*+\-./0-9=?A-Z^-~]+\.[A-Za-z]{2,}$/;
 
 export function isEmailAddress(text: string): boolean {
-  return text.length <= 254 && EMAIL_PATTERN.test(text);
+  return text.length <= EMAIL_MAX && EMAIL_PATTERN.test(text);
 }
 
 /** An address as a reply may show it to whoever typed it: "n***@example.com". */

@@ -19,7 +19,8 @@ export interface ApiRequest {
   url(): URL;
   /** A header by its lower-case name. */
   header(name: string): string | undefined;
-  clientAddress: string;
+  /** The socket's peer; the client behind a trusted proxy is `TrustedProxies.clientOf` it. */
+  readonly peerAddress: string;
   /** The fields: the query of a GET, the form of a POST; null when they can't be read. */
   input(): Input | null | Promise<Input | null>;
 }

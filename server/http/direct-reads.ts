@@ -64,7 +64,6 @@ function directRequest(incoming: IncomingMessage): ApiRequest | null {
 class DirectRequest implements ApiRequest {
   readonly method = 'GET';
   readonly query: URLSearchParams;
-  readonly clientAddress: string;
   /**
    * Node keeps only the first of some headers sent twice, and joins others differently than the
    * web layer, which joins every header's values with ", "; only a repeated header needs that.
@@ -79,8 +78,11 @@ class DirectRequest implements ApiRequest {
     const queryAt = target.indexOf('?');
     // With its "?": the constructor drops one, so "??a" keeps the "?a" an address's query has.
     this.query = new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt));
-    this.clientAddress = incoming.socket.remoteAddress ?? 'unknown';
     this.repeated = incoming.rawHeaders.length !== 2 * Object.keys(incoming.headers).length;
+  }
+
+  get peerAddress(): string {
+    return this.incoming.socket.remoteAddress ?? 'unknown';
   }
 
   url(): URL {

@@ -17,8 +17,8 @@ export class RequestContext implements ActionContext {
   readonly limits: ServerDeps['limits'];
   readonly orderPaidHooks: ServerDeps['orderPaidHooks'];
   readonly pauseInWrite: ServerDeps['pauseInWrite'];
-  readonly clientAddress: string;
   private ended = false;
+  private client: string | undefined;
 
   constructor(
     deps: ServerDeps,
@@ -35,7 +35,15 @@ export class RequestContext implements ActionContext {
     this.limits = deps.limits;
     this.orderPaidHooks = deps.orderPaidHooks;
     this.pauseInWrite = deps.pauseInWrite;
-    this.clientAddress = request.clientAddress;
+  }
+
+  /** Worked out when a limit asks for it: most requests never need it. */
+  get clientAddress(): string {
+    this.client ??= this.limits.proxies.clientOf(
+      this.request.peerAddress,
+      this.request.header('x-forwarded-for'),
+    );
+    return this.client;
   }
 
   get origin(): string {
