@@ -7,6 +7,7 @@ import { createLimits } from './auth/limits.ts';
 import type { ServerDeps, WriteStep } from './core/context.ts';
 import { cryptoRandomCode, type RandomCode } from './core/random-code.ts';
 import { ApiEndpoint, type ApiMiddleware } from './http/api.ts';
+import { capConnectionsPerClient, capRequestsBehindProxies } from './http/connection-cap.ts';
 import { answerReadsDirectly } from './http/direct-reads.ts';
 import { ROUTES } from './http/routes.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
@@ -56,26 +57,6 @@ export function createDeps(options: StartOptions = {}): ServerDeps {
   };
 }
 
-/** Closes a new connection at once when its client address already holds `cap` of them (0: no cap). */
-function capConnectionsPerClient(server: Server, cap: number): void {
-  if (cap === 0) return;
-  const open = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? 'unknown';
-    const count = open.get(address) ?? 0;
-    if (count >= cap) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
-}
-
 /** "http://host:port", with an IPv6 host in brackets. */
 export function serverOrigin(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -88,6 +69,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const api = new ApiEndpoint(deps, options.apiMiddleware);
   const app = createApp(api, options.routes ?? ROUTES);
   const { host, port, headersTimeoutMs, requestTimeoutMs, idleTimeoutMs } = deps.settings;
+  const connectionCap = deps.settings.maxConnectionsPerClient;
+  const { proxies } = deps.limits;
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const started = serve(
       {
@@ -96,7 +79,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         port,
         // Plain reads of the API skip the web-standard Request and Response (see the app).
         createServer: ((serverOptions: ServerOptions, listener: RequestListener) =>
-          createServer(serverOptions, answerReadsDirectly(api, listener))) as typeof createServer,
+          createServer(
+            serverOptions,
+            capRequestsBehindProxies(connectionCap, proxies, answerReadsDirectly(api, listener)),
+          )) as typeof createServer,
         serverOptions: {
           headersTimeout: headersTimeoutMs,
           requestTimeout: requestTimeoutMs,
@@ -110,7 +96,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   // Without a 'timeout' listener Node closes a socket that stayed silent for this long.
   server.setTimeout(idleTimeoutMs);
-  capConnectionsPerClient(server as Server, deps.settings.maxConnectionsPerClient);
+  capConnectionsPerClient(server as Server, connectionCap, proxies);
   const actualPort = (server.address() as AddressInfo).port;
   const origin = serverOrigin(host, actualPort);
   return {

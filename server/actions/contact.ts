@@ -7,6 +7,7 @@ import { sendQuietly } from '../mail/mailer.ts';
 import { countCartItems } from '../store/cart.ts';
 import {
   type ContactFields,
+  countMessagesSince,
   dropDraft,
   findDraft,
   keepDraft,
@@ -26,6 +27,8 @@ export const CONTACT_MESSAGES = {
   emailTooLong: `Die E-Mail-Adresse darf höchstens ${CONTACT_LIMITS.email} Zeichen lang sein.`,
   consent: 'Bitte stimmen Sie den Datenschutzbestimmungen zu, damit wir Ihre Nachricht bearbeiten dürfen.',
   sent: 'Vielen Dank für Ihre Nachricht. Wir melden uns so bald wie möglich bei Ihnen.',
+  tooMany:
+    'Sie haben in der letzten Stunde zu viele Nachrichten gesendet. Bitte versuchen Sie es später noch einmal.',
 } as const;
 
 function readInput(ctx: ActionContext): ContactFields {
@@ -77,8 +80,18 @@ export const contactActions = [
     const problems = sendProblems(input, ctx.input.get('privacy'));
     if (problems.length > 0) return refuse(...problems);
     const { customer } = ctx.session;
-    storeContactMessage(ctx.db, customer.id, input, ctx.now());
-    dropDraft(ctx.db, ctx.session.id);
+    const now = ctx.now();
+    // Counted and stored in one write: messages sent at once can't all pass the count.
+    const stored = ctx.db
+      .transaction(() => {
+        const since = new Date(now.getTime() - 3600_000);
+        if (countMessagesSince(ctx.db, customer.id, since) >= ctx.settings.contactPerHour) return false;
+        storeContactMessage(ctx.db, customer.id, input, now);
+        dropDraft(ctx.db, ctx.session.id);
+        return true;
+      })
+      .immediate();
+    if (!stored) return refuse(CONTACT_MESSAGES.tooMany);
     await sendQuietly(ctx.mailer, {
       to: ctx.settings.contactEmail,
       subject: `Kontaktanfrage von Kunde ${customer.customer_number}`,

@@ -1,6 +1,7 @@
 import type { ActionSpec } from '../../contract/index.ts';
 import type { ActionContext, CustomerContext } from '../core/context.ts';
-import type { ReplyTo, ServerReply } from '../core/envelope.ts';
+import { type ReplyTo, refuse, type ServerReply } from '../core/envelope.ts';
+import { FieldRefusal } from './request-values.ts';
 
 export type Run<C, Reply = ServerReply> = (ctx: C) => Reply | Promise<Reply>;
 
@@ -20,13 +21,30 @@ export interface ActionHandler {
   reads?: ReadSnapshot;
 }
 
+function refusalOf(error: unknown): ServerReply {
+  if (error instanceof FieldRefusal) return refuse(error.message);
+  throw error;
+}
+
+/** The action, with a field that may not be read answered by its refusal. */
+function refusingBadFields<C>(run: Run<C, ServerReply>): Run<C> {
+  return (ctx) => {
+    try {
+      const reply = run(ctx);
+      return reply instanceof Promise ? reply.catch(refusalOf) : reply;
+    } catch (error) {
+      return refusalOf(error);
+    }
+  };
+}
+
 /** An action open to anybody (login, sign-up, recovery). */
 export function publicAction<const A extends ActionSpec>(
   definition: A,
   run: Run<ActionContext, ReplyTo<A>>,
 ): ActionHandler {
   if (definition.needsLogin) throw new Error(`${definition.name} needs a login; use customerAction`);
-  return { definition, run: run as Run<ActionContext> };
+  return { definition, run: refusingBadFields(run as Run<ActionContext>) };
 }
 
 /** An action of a logged-in customer; without a session the app answers 401 and never calls it. */
@@ -35,7 +53,7 @@ export function customerAction<const A extends ActionSpec>(
   run: Run<CustomerContext, ReplyTo<A>>,
 ): ActionHandler {
   if (!definition.needsLogin) throw new Error(`${definition.name} is public; use publicAction`);
-  return { definition, run: run as Run<ActionContext> };
+  return { definition, run: refusingBadFields(run as Run<ActionContext>) };
 }
 
 /** A screen load of a logged-in customer that only reads, in the snapshot `reads` names. */

@@ -1,6 +1,7 @@
 import { STATUS } from '../../contract/index.ts';
 import { ACTIONS } from '../actions/index.ts';
 import type { ActionHandler } from '../actions/registry.ts';
+import { checkedValues } from '../actions/request-values.ts';
 import { findSession } from '../auth/sessions.ts';
 import type { Input, ServerDeps } from '../core/context.ts';
 import { MESSAGES, refuse, replyBody, type ServerReply } from '../core/envelope.ts';
@@ -155,7 +156,9 @@ export function queryInput(query: URLSearchParams): Input {
   );
 }
 
-export function inputOf(all: (name: string) => string[], has: (name: string) => boolean): Input {
+/** Every value is checked as it is read (see `checkedValues`). */
+export function inputOf(values: (name: string) => string[], has: (name: string) => boolean): Input {
+  const all = (name: string) => checkedValues(name, values(name));
   return {
     all,
     has,

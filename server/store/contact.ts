@@ -33,6 +33,15 @@ export function storeContactMessage(db: Db, customerId: number, input: ContactFi
   ).run(customerId, input.email, input.phone, input.msg, now.toISOString());
 }
 
+/** Messages the customer sent since `since`. */
+export function countMessagesSince(db: Db, customerId: number, since: Date): number {
+  const { n } = statement(
+    db,
+    'SELECT COUNT(*) AS n FROM contact_messages WHERE customer_id = ? AND created_at > ?',
+  ).get(customerId, since.toISOString()) as { n: number };
+  return n;
+}
+
 /** The input kept for one session while the customer reads the privacy statement. */
 export function keepDraft(db: Db, sessionId: number, input: ContactFields, now: Date): void {
   statement(
