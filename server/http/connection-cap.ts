@@ -31,7 +31,7 @@ export function capConnectionsPerClient(server: Server, cap: number, proxies: Tr
   const open = new OpenCount(cap);
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? 'unknown';
-    if (proxies.trusts(address)) return;
+    if (proxies.any && proxies.trusts(address)) return;
     if (!open.take(address)) {
       socket.destroy();
       return;
