@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actions as contract } from '../../contract/index.ts';
 import { CONTACT_MESSAGES } from '../../server/actions/contact.ts';
 import { hashPassword } from '../../server/auth/passwords.ts';
 import type { RunningServer } from '../../server/start.ts';
@@ -36,7 +37,9 @@ describe('contact messages per customer', () => {
   it('take 5 of 12 sent at once, refuse the rest in German, and mail only those 5', async () => {
     const api = await customer();
     const mailed = mailsToShop();
-    const replies = await Promise.all(Array.from({ length: 12 }, () => api.post('submit-contact', FORM)));
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => api.post(contract.submitContact, FORM)),
+    );
     const statuses = replies.map((reply) => reply.body.status);
     expect(statuses.filter((status) => status === 1)).toHaveLength(5);
     const refused = replies.filter((reply) => reply.body.status !== 1);
@@ -50,11 +53,12 @@ describe('contact messages per customer', () => {
 
   it('count each customer apart, leave refused input uncounted, and allow more an hour later', async () => {
     const first = await customer();
-    for (let i = 0; i < 5; i += 1) await first.post('submit-contact', { ...FORM, privacy: '' });
-    for (let i = 0; i < 5; i += 1) expect((await first.post('submit-contact', FORM)).body.status).toBe(1);
-    expect((await first.post('submit-contact', FORM)).body.status).not.toBe(1);
-    expect((await (await customer()).post('submit-contact', FORM)).body.status).toBe(1);
+    for (let i = 0; i < 5; i += 1) await first.post(contract.submitContact, { ...FORM, privacy: '' });
+    for (let i = 0; i < 5; i += 1)
+      expect((await first.post(contract.submitContact, FORM)).body.status).toBe(1);
+    expect((await first.post(contract.submitContact, FORM)).body.status).not.toBe(1);
+    expect((await (await customer()).post(contract.submitContact, FORM)).body.status).toBe(1);
     clock = new Date(clock.getTime() + 3600_000 + 1000);
-    expect((await first.post('submit-contact', FORM)).body.status).toBe(1);
+    expect((await first.post(contract.submitContact, FORM)).body.status).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as account from '../../contract/account.ts';
+import { type ActionSpec, actions as contract } from '../../contract/index.ts';
 import { hashPassword } from '../../server/auth/passwords.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { GERMANY_ID } from '../../server/store/account.ts';
@@ -56,17 +56,17 @@ const BAD = {
 };
 
 /** Where each field is typed: the action that takes it, with the other fields valid. */
-const FIELDS: [field: string, label: string, action: string, valid: Record<string, string>][] = [
-  ['company', 'Firma', account.saveBilAddressData.name, ADDRESS],
-  ['first_name', 'Vorname', account.saveBilAddressData.name, ADDRESS],
-  ['last_name', 'Nachname', account.saveShipAddressData.name, ADDRESS],
-  ['street', 'Straße', account.saveBilAddressData.name, ADDRESS],
-  ['house', 'Hausnummer', account.saveBilAddressData.name, ADDRESS],
-  ['zip', 'Postleitzahl', account.saveBilAddressData.name, ADDRESS],
-  ['city', 'Ort', account.saveBilAddressData.name, ADDRESS],
-  ['mob_phone', 'Mobiltelefon', account.saveBilAddressData.name, ADDRESS],
-  ['email', 'E-Mail-Adresse', 'submit-contact', CONTACT],
-  ['phone', 'Telefonnummer', 'submit-contact', CONTACT],
+const FIELDS: [field: string, label: string, action: ActionSpec, valid: Record<string, string>][] = [
+  ['company', 'Firma', contract.saveBilAddressData, ADDRESS],
+  ['first_name', 'Vorname', contract.saveBilAddressData, ADDRESS],
+  ['last_name', 'Nachname', contract.saveShipAddressData, ADDRESS],
+  ['street', 'Straße', contract.saveBilAddressData, ADDRESS],
+  ['house', 'Hausnummer', contract.saveBilAddressData, ADDRESS],
+  ['zip', 'Postleitzahl', contract.saveBilAddressData, ADDRESS],
+  ['city', 'Ort', contract.saveBilAddressData, ADDRESS],
+  ['mob_phone', 'Mobiltelefon', contract.saveBilAddressData, ADDRESS],
+  ['email', 'E-Mail-Adresse', contract.submitContact, CONTACT],
+  ['phone', 'Telefonnummer', contract.submitContact, CONTACT],
 ];
 
 const CASES = FIELDS.flatMap(([field, label, action, valid]) =>
@@ -74,7 +74,7 @@ const CASES = FIELDS.flatMap(([field, label, action, valid]) =>
 );
 
 describe('control and direction characters', () => {
-  it.each(CASES)('$name in $field ($action) is refused, naming the field', async (c) => {
+  it.each(CASES)('$name in $field ($action.name) is refused, naming the field', async (c) => {
     const api = await customer();
     const value = `${c.valid[c.field]?.slice(0, 2)}${c.char}x`;
     const reply = await api.post(c.action, { ...c.valid, [c.field]: value });
@@ -86,11 +86,11 @@ describe('control and direction characters', () => {
 
   it('leave nothing stored: the address and the contact message stay as they were', async () => {
     const api = await customer();
-    await api.post(account.saveBilAddressData.name, { ...ADDRESS, first_name: 'Er\u202eika' });
-    const form = await api.get(account.getBilAddressData.name);
+    await api.post(contract.saveBilAddressData, { ...ADDRESS, first_name: 'Er\u202eika' });
+    const form = await api.get(contract.getBilAddressData);
     expect(form.body.data.address[0]?.first_name ?? '').toBe('');
     const before = server.deps.db.prepare('SELECT COUNT(*) AS n FROM contact_messages').get();
-    await api.post('submit-contact', { ...CONTACT, phone: '+49\u0000 40' });
+    await api.post(contract.submitContact, { ...CONTACT, phone: '+49\u0000 40' });
     expect(server.deps.db.prepare('SELECT COUNT(*) AS n FROM contact_messages').get()).toEqual(before);
   });
 
@@ -98,13 +98,13 @@ describe('control and direction characters', () => {
     const api = await customer();
     // As a form sends a text area's lines: CR LF.
     const msg = 'Guten Tag,\r\n\r\nmeine Frage:\tWie lange gilt die eVB?\r\nDanke';
-    expect((await api.post('submit-contact', { ...CONTACT, msg })).body.status).toBe(1);
+    expect((await api.post(contract.submitContact, { ...CONTACT, msg })).body.status).toBe(1);
     const stored = server.deps.db
       .prepare('SELECT msg FROM contact_messages ORDER BY id DESC LIMIT 1')
       .get() as { msg: string };
     expect(stored.msg).toBe(msg);
     for (const char of ['\u0000', '\u001b', '\u0085', '\u202e', '\u2068']) {
-      const refused = await api.post('submit-contact', { ...CONTACT, msg: `Hallo${char}` });
+      const refused = await api.post(contract.submitContact, { ...CONTACT, msg: `Hallo${char}` });
       expect(refused.body.msgs).toEqual([
         { type: 'danger', text: 'Das Feld „Nachricht“ enthält unzulässige Zeichen.' },
       ]);
@@ -112,7 +112,7 @@ describe('control and direction characters', () => {
   });
 
   it('are refused in the address of a sign-up, and in a search', async () => {
-    const signup = await new ApiClient(server).post('signup', {
+    const signup = await new ApiClient(server).post(contract.signup, {
       email: 'neu\u202e@kunde.example',
       password: PASSWORD,
     });
@@ -121,7 +121,7 @@ describe('control and direction characters', () => {
     ]);
     expect(findCustomerByEmail(server.deps.db, 'neu\u202e@kunde.example')).toBeUndefined();
     const api = await customer();
-    const search = await api.post('search-addressbook-entry', { search: 'Mu\u0000' });
+    const search = await api.post(contract.searchAddressbookEntry, { search: 'Mu\u0000' });
     expect(search.body.msgs).toEqual([
       { type: 'danger', text: 'Das Feld „Suche“ enthält unzulässige Zeichen.' },
     ]);
@@ -136,7 +136,7 @@ describe('control and direction characters', () => {
       confirmed: true,
       now: new Date(),
     });
-    expect((await new ApiClient(server).post('login', { email, password: old })).body.status).toBe(1);
+    expect((await new ApiClient(server).post(contract.login, { email, password: old })).body.status).toBe(1);
   });
 });
 
@@ -147,14 +147,14 @@ describe('e-mail addresses', () => {
     ['a non-breaking space', 'kunde\u00a0x@kunde.example'],
     ['a zero-width space', 'kun\u200bde@kunde.example'],
   ])('with %s are refused at sign-up', async (_, email) => {
-    const reply = await new ApiClient(server).post('signup', { email, password: PASSWORD });
+    const reply = await new ApiClient(server).post(contract.signup, { email, password: PASSWORD });
     expect(reply.body.msgs).toEqual([
       { type: 'danger', text: 'Bitte geben Sie eine gültige E-Mail-Adresse ein.' },
     ]);
   });
 
   it('of plain ASCII, with the signs addresses may hold, are taken', async () => {
-    const reply = await new ApiClient(server).post('signup', {
+    const reply = await new ApiClient(server).post(contract.signup, {
       email: `o'neil+shop-${++counter}@kunde-mail.example`,
       password: PASSWORD,
     });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actions as contract } from '../../contract/index.ts';
 import { LOGIN_MESSAGES } from '../../server/actions/session.ts';
 import { limitKey, Throttle } from '../../server/auth/limits.ts';
 import type { RunningServer } from '../../server/start.ts';
@@ -36,13 +37,13 @@ const entries = () => {
 describe('limit memory', () => {
   it('holds no key for an address longer than any address, at login, sign-up and recovery', async () => {
     later(24 * 3600_000);
-    await api().post('login', { email: 'x@y.example', password: 'sweep-the-old-keys' });
+    await api().post(contract.login, { email: 'x@y.example', password: 'sweep-the-old-keys' });
     const before = entries();
     const huge = `${'a'.repeat(512 * 1024)}@kunde.example`;
     const replies = await Promise.all([
-      ...Array.from({ length: 8 }, () => api().post('login', { email: huge, password: 'Falsch-1' })),
-      api().post('signup', { email: huge, password: 'Sicheres-Kennwort-7' }),
-      api().post('confirm-email', { email: huge }),
+      ...Array.from({ length: 8 }, () => api().post(contract.login, { email: huge, password: 'Falsch-1' })),
+      api().post(contract.signup, { email: huge, password: 'Sicheres-Kennwort-7' }),
+      api().post(contract.confirmEmail, { email: huge }),
     ]);
     expect(replies[0]?.body.msgs).toEqual([{ type: 'danger', text: LOGIN_MESSAGES.emailTooLong }]);
     expect(LOGIN_MESSAGES.emailTooLong).toBe('Die E-Mail-Adresse darf höchstens 254 Zeichen lang sein.');
@@ -56,15 +57,16 @@ describe('limit memory', () => {
     for (let batch = 0; batch < 6; batch += 1) {
       await Promise.all(
         Array.from({ length: 50 }, (_, i) =>
-          api().post('login', { email: address(batch, i), password: 'F' }),
+          api().post(contract.login, { email: address(batch, i), password: 'F' }),
         ),
       );
     }
     expect(entries().login).toBeLessThanOrEqual(ENTRIES);
     expect(entries().loginAccount).toBeLessThanOrEqual(ENTRIES);
     // The newest keys are kept: an address tried again is throttled after its 5 attempts.
-    for (let i = 0; i < 4; i += 1) await api().post('login', { email: address(5, 49), password: `F${i}` });
-    const blocked = await api().post('login', { email: address(5, 49), password: 'F' });
+    for (let i = 0; i < 4; i += 1)
+      await api().post(contract.login, { email: address(5, 49), password: `F${i}` });
+    const blocked = await api().post(contract.login, { email: address(5, 49), password: 'F' });
     expect(blocked.body.msgs).toEqual([{ type: 'danger', text: LOGIN_MESSAGES.throttled }]);
   });
 
@@ -72,12 +74,12 @@ describe('limit memory', () => {
     later(24 * 3600_000);
     await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        api().post('login', { email: `einmal-${i}@kunde.example`, password: 'F' }),
+        api().post(contract.login, { email: `einmal-${i}@kunde.example`, password: 'F' }),
       ),
     );
     expect(entries().loginAccount).toBeGreaterThanOrEqual(30);
     later(WINDOW_MS + 1000);
-    await api().post('login', { email: 'danach@kunde.example', password: 'F' });
+    await api().post(contract.login, { email: 'danach@kunde.example', password: 'F' });
     expect(entries()).toMatchObject({ login: 1, loginAccount: 1, loginClient: 1 });
   });
 });
