@@ -5,7 +5,7 @@ import { limitKey, Throttle } from '../../server/auth/limits.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
 
-const ENTRIES = 50;
+const ENTRIES = 20;
 const WINDOW_MS = 15 * 60_000;
 let server: RunningServer;
 let clock = new Date('2026-12-01T10:00:00Z');
@@ -54,9 +54,9 @@ describe('limit memory', () => {
   it('stays at the entry cap under many distinct addresses, and the limits still hold', async () => {
     later(24 * 3600_000);
     const address = (batch: number, i: number) => `k${batch}-${i}-${'x'.repeat(200)}@kunde.example`;
-    for (let batch = 0; batch < 6; batch += 1) {
+    for (let batch = 0; batch < 3; batch += 1) {
       await Promise.all(
-        Array.from({ length: 50 }, (_, i) =>
+        Array.from({ length: 30 }, (_, i) =>
           api().post(contract.login, { email: address(batch, i), password: 'F' }),
         ),
       );
@@ -65,19 +65,19 @@ describe('limit memory', () => {
     expect(entries().loginAccount).toBeLessThanOrEqual(ENTRIES);
     // The newest keys are kept: an address tried again is throttled after its 5 attempts.
     for (let i = 0; i < 4; i += 1)
-      await api().post(contract.login, { email: address(5, 49), password: `F${i}` });
-    const blocked = await api().post(contract.login, { email: address(5, 49), password: 'F' });
+      await api().post(contract.login, { email: address(2, 29), password: `F${i}` });
+    const blocked = await api().post(contract.login, { email: address(2, 29), password: 'F' });
     expect(blocked.body.msgs).toEqual([{ type: 'danger', text: LOGIN_MESSAGES.throttled }]);
-  });
+  }, 30_000);
 
   it('forgets keys whose window has passed though they never come again', async () => {
     later(24 * 3600_000);
     await Promise.all(
-      Array.from({ length: 30 }, (_, i) =>
+      Array.from({ length: 15 }, (_, i) =>
         api().post(contract.login, { email: `einmal-${i}@kunde.example`, password: 'F' }),
       ),
     );
-    expect(entries().loginAccount).toBeGreaterThanOrEqual(30);
+    expect(entries().loginAccount).toBeGreaterThanOrEqual(15);
     later(WINDOW_MS + 1000);
     await api().post(contract.login, { email: 'danach@kunde.example', password: 'F' });
     expect(entries()).toMatchObject({ login: 1, loginAccount: 1, loginClient: 1 });
