@@ -10,6 +10,7 @@ import { ApiEndpoint, type ApiMiddleware } from './http/api.ts';
 import { capConnectionsPerClient, capRequestsBehindProxies } from './http/connection-cap.ts';
 import { answerReadsDirectly } from './http/direct-reads.ts';
 import { ROUTES } from './http/routes.ts';
+import { createMailDelivery, DELIVERY_TIMING, type DeliveryTiming } from './mail/delivery.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { seedDemoData } from './seed/demo.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
@@ -27,6 +28,8 @@ export interface StartOptions {
   apiMiddleware?: readonly ApiMiddleware[];
   /** See `ServerDeps.pauseInWrite`. */
   pauseInWrite?: (step: WriteStep) => void;
+  /** Time-outs and pauses of the mail delivery (tests shorten them). */
+  mailDelivery?: Partial<DeliveryTiming>;
 }
 
 export interface RunningServer {
@@ -41,7 +44,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export function createDeps(options: StartOptions = {}): ServerDeps {
+/** `mailStored` is told of each mail stored for delivery. */
+export function createDeps(options: StartOptions = {}, mailStored?: () => void): ServerDeps {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const now = options.now ?? (() => new Date());
   const db = openDatabase(settings.dataFile, settings.busyTimeoutMs);
@@ -50,7 +54,7 @@ export function createDeps(options: StartOptions = {}): ServerDeps {
     settings,
     now,
     randomCode: options.randomCode ?? cryptoRandomCode,
-    mailer: options.mailer ?? createMailer(settings, db, now),
+    mailer: options.mailer ?? createMailer(settings, db, now, mailStored),
     limits: createLimits(settings),
     orderPaidHooks: [makeCardsOfPaidOrder],
     pauseInWrite: options.pauseInWrite,
@@ -64,8 +68,17 @@ export function serverOrigin(host: string, port: number): string {
 
 /** Starts the server; with port 0 the system picks a free port (tests). */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const deps = createDeps(options);
+  let delivery: ReturnType<typeof createMailDelivery> | undefined;
+  const deps = createDeps(options, () => delivery?.wake());
   if (options.seed ?? true) await seedDemoData(deps);
+  const { smtpUrl, mailFrom } = deps.settings;
+  if (smtpUrl) {
+    delivery = createMailDelivery(deps.db, smtpUrl, mailFrom, {
+      ...DELIVERY_TIMING,
+      ...options.mailDelivery,
+    });
+    delivery.start();
+  }
   const api = new ApiEndpoint(deps, options.apiMiddleware);
   const app = createApp(api, options.routes ?? ROUTES);
   const { host, port, headersTimeoutMs, requestTimeoutMs, idleTimeoutMs } = deps.settings;
@@ -107,7 +120,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     api,
     close: () =>
       new Promise<void>((resolve) => {
-        server.close(() => {
+        server.close(async () => {
+          await delivery?.stop();
           deps.db.close();
           resolve();
         });

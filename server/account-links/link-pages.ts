@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ActionContext, ServerDeps } from '../core/context.ts';
 import type { RouteInstaller } from '../http/env.ts';
-import { sendQuietly } from '../mail/mailer.ts';
+import type { OutgoingMail } from '../mail/mailer.ts';
 import { updateAccessData } from '../store/account.ts';
 import {
   confirmCustomer,
@@ -32,10 +32,10 @@ function linkUrl(ctx: ActionContext, token: string): string {
 }
 
 /** Mails a link that activates an account whose owner logged in with its password before confirming. */
-export async function mailActivationLink(ctx: ActionContext, customer: Customer): Promise<void> {
+export function mailActivationLink(ctx: ActionContext, customer: Customer): void {
   const token = issueLink(ctx.db, customer.id, 'activate', ctx.now());
   if (!token) return;
-  await sendQuietly(ctx.mailer, {
+  ctx.mailer.send({
     to: customer.email,
     subject: 'Bitte bestätigen Sie Ihr Konto',
     text: [
@@ -55,14 +55,14 @@ export async function mailActivationLink(ctx: ActionContext, customer: Customer)
  * Mails the link that makes `newEmail` the customer's login address; false when too many were
  * asked for in the last hour.
  */
-export async function mailEmailChangeLink(
+export function mailEmailChangeLink(
   ctx: ActionContext,
   customer: Pick<Customer, 'id'>,
   newEmail: string,
-): Promise<boolean> {
+): boolean {
   const token = issueLink(ctx.db, customer.id, 'email-change', ctx.now(), newEmail);
   if (!token) return false;
-  await sendQuietly(ctx.mailer, {
+  ctx.mailer.send({
     to: newEmail,
     subject: 'Bitte bestätigen Sie Ihre neue E-Mail-Adresse',
     text: [
@@ -79,16 +79,33 @@ export async function mailEmailChangeLink(
   return true;
 }
 
-/** What a link did: the page's status and text, and for a new address the old one to tell. */
+/** What a link did: the page's status and text. */
 interface Outcome {
   status: 200 | 409 | 410;
   text: string;
-  announce?: { to: string; newEmail: string };
 }
 
 class AddressTaken extends Error {}
 
-/** Carries out a link once; the address change and the spending of the link happen together. */
+function addressChangedMail(to: string, newEmail: string): OutgoingMail {
+  return {
+    to,
+    subject: 'Ihre E-Mail-Adresse wurde geändert',
+    text: [
+      'Guten Tag,',
+      '',
+      `die Anmeldeadresse Ihres Kontos beim Brimsel Versicherungsshop wurde soeben von dieser E-Mail-Adresse auf ${newEmail} geändert. Alle bisherigen Anmeldungen wurden beendet.`,
+      '',
+      'Falls Sie das nicht waren, wenden Sie sich bitte umgehend an unseren Kundenservice.',
+      ...SIGNATURE,
+    ].join('\n'),
+  };
+}
+
+/**
+ * Carries out a link once; the address change, the spending of the link and the notice to the
+ * old address happen together.
+ */
 function carryOut(deps: ServerDeps, link: MailLink): Outcome {
   const { db } = deps;
   try {
@@ -110,11 +127,8 @@ function carryOut(deps: ServerDeps, link: MailLink): Outcome {
         }
         // Every device has to log in with the new address.
         endOtherSessions(db, customer.id, null);
-        return {
-          status: 200,
-          text: LINK_MESSAGES.emailChanged,
-          announce: { to: customer.email, newEmail: link.new_email },
-        };
+        deps.mailer.send(addressChangedMail(customer.email, link.new_email));
+        return { status: 200, text: LINK_MESSAGES.emailChanged };
       })
       .immediate();
   } catch (error) {
@@ -185,20 +199,6 @@ export const installAccountLinkPages: RouteInstaller = (app, deps) => {
     const nonce = randomBytes(12).toString('base64');
     const link = openLink(c.req.param('token'));
     const outcome: Outcome = link ? carryOut(deps, link) : { status: 410, text: LINK_MESSAGES.invalid };
-    if (outcome.announce) {
-      await sendQuietly(deps.mailer, {
-        to: outcome.announce.to,
-        subject: 'Ihre E-Mail-Adresse wurde geändert',
-        text: [
-          'Guten Tag,',
-          '',
-          `die Anmeldeadresse Ihres Kontos beim Brimsel Versicherungsshop wurde soeben von dieser E-Mail-Adresse auf ${outcome.announce.newEmail} geändert. Alle bisherigen Anmeldungen wurden beendet.`,
-          '',
-          'Falls Sie das nicht waren, wenden Sie sich bitte umgehend an unseren Kundenservice.',
-          ...SIGNATURE,
-        ].join('\n'),
-      });
-    }
     return c.html(page(`<h1>${escapeText(outcome.text)}</h1>`, nonce), outcome.status, headers(nonce));
   });
 };

@@ -7,7 +7,6 @@ import { hashNewPassword } from '../auth/passwords.ts';
 import type { CustomerContext } from '../core/context.ts';
 import { ok, type ReplyTo, refuse, success, warning } from '../core/envelope.ts';
 import { passwordChangedMail } from '../mail/account-mails.ts';
-import { sendQuietly } from '../mail/mailer.ts';
 import {
   getBillingAddress,
   getShippingAddress,
@@ -19,7 +18,7 @@ import {
 import { countCartItems } from '../store/cart.ts';
 import { endOtherSessions } from '../store/sessions.ts';
 import { addressInputOf, addressRecord, countryOptions, validateAddress } from './addresses.ts';
-import { customerAction } from './registry.ts';
+import { customerAction, writeTransaction } from './registry.ts';
 
 export const ACCOUNT_MESSAGES = {
   billingSaved: 'Ihre Anschrift wurde gespeichert.',
@@ -124,18 +123,22 @@ export const accountActions = [
     if (messages.length > 0) return refuse(...messages);
 
     const passwordHash = changesPassword ? await hashNewPassword(ctx, password) : undefined;
-    updateAccessData(ctx.db, customer.id, { email: changesEmail ? customer.email : email, passwordHash });
-    if (changesPassword) {
-      // The other devices must log in with the new password; this one logs out by itself right after.
-      endOtherSessions(ctx.db, customer.id, ctx.session.id);
-      await sendQuietly(
-        ctx.mailer,
-        passwordChangedMail(customer.email, 'in der App geändert. Ihre anderen Anmeldungen wurden beendet.'),
-      );
-    }
+    const linkSent = await writeTransaction(ctx, () => {
+      updateAccessData(ctx.db, customer.id, { email: changesEmail ? customer.email : email, passwordHash });
+      if (changesPassword) {
+        // The other devices must log in with the new password; this one logs out by itself right after.
+        endOtherSessions(ctx.db, customer.id, ctx.session.id);
+        ctx.mailer.send(
+          passwordChangedMail(
+            customer.email,
+            'in der App geändert. Ihre anderen Anmeldungen wurden beendet.',
+          ),
+        );
+      }
+      // The new address counts once its owner has followed the link mailed to it.
+      return changesEmail && mailEmailChangeLink(ctx, customer, email);
+    });
     if (!changesEmail) return ok({}, [success(ACCOUNT_MESSAGES.accessSaved)]);
-    // The new address counts once its owner has followed the link mailed to it.
-    const linkSent = await mailEmailChangeLink(ctx, customer, email);
     return ok({}, [
       ...(changesPassword ? [success(ACCOUNT_MESSAGES.passwordSaved)] : []),
       linkSent

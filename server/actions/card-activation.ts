@@ -54,17 +54,14 @@ export function activateCard(
     `Anschrift: ${holder.street} ${holder.house}, ${holder.zip} ${holder.town}\n` +
     `Laufzeit: ${periodDays} Tage ab dem Tag der Anmeldung bei der Zulassungsstelle\n\n` +
     'Bitte nennen Sie die eVB-Nummer bei der Zulassungsstelle.\n\nIhr Versicherungsshop';
-  // Mail problems must not undo an activation that has been recorded; the outbox keeps a copy.
-  if (customer) {
-    mailer
-      .send({ to: customer.email, subject: `Aktivierungsbestätigung – eVB-Nummer ${evb}`, text })
-      .catch((error) => console.error(error));
-  }
-  if (String(holder.mob_phone ?? '').trim() !== '') {
-    mailer
-      .sendSms(String(holder.mob_phone).trim(), `Ihre eVB-Nummer fuer Karte ${policy.card_number}: ${evb}`)
-      .catch((error) => console.error(error));
-  }
+  // Stored with the activation; a mail server's trouble comes later and undoes nothing.
+  if (customer)
+    mailer.send({ to: customer.email, subject: `Aktivierungsbestätigung – eVB-Nummer ${evb}`, text });
+  if (String(holder.mob_phone ?? '').trim() !== '')
+    mailer.sendSms(
+      String(holder.mob_phone).trim(),
+      `Ihre eVB-Nummer fuer Karte ${policy.card_number}: ${evb}`,
+    );
   return evb;
 }
 

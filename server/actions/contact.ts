@@ -3,7 +3,6 @@ import { isEmailAddress } from '../auth/password-rules.ts';
 import type { ActionContext, CustomerContext } from '../core/context.ts';
 import { ok, refuse, success } from '../core/envelope.ts';
 import { CONTACT_ADDRESS, LEGAL_NOTICE, PRIVACY_STATEMENT } from '../legal/texts.ts';
-import { sendQuietly } from '../mail/mailer.ts';
 import { countCartItems } from '../store/cart.ts';
 import {
   type ContactFields,
@@ -75,7 +74,7 @@ export const contactActions = [
     });
   }),
 
-  customerAction(contract.submitContact, async (ctx: CustomerContext) => {
+  customerAction(contract.submitContact, (ctx: CustomerContext) => {
     const input = readInput(ctx);
     const problems = sendProblems(input, ctx.input.get('privacy'));
     if (problems.length > 0) return refuse(...problems);
@@ -92,7 +91,7 @@ export const contactActions = [
       })
       .immediate();
     if (!stored) return refuse(CONTACT_MESSAGES.tooMany);
-    await sendQuietly(ctx.mailer, {
+    ctx.mailer.send({
       to: ctx.settings.contactEmail,
       subject: `Kontaktanfrage von Kunde ${customer.customer_number}`,
       text: [

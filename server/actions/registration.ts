@@ -5,7 +5,6 @@ import { hashNewPassword } from '../auth/passwords.ts';
 import type { ActionContext } from '../core/context.ts';
 import { ok, refuse, success } from '../core/envelope.ts';
 import { passwordChangedMail } from '../mail/account-mails.ts';
-import { sendQuietly } from '../mail/mailer.ts';
 import {
   CODE_TTL_MINUTES,
   type CodeCheck,
@@ -18,7 +17,7 @@ import {
 } from '../store/codes.ts';
 import { createCustomer, findCustomerByEmail } from '../store/customers.ts';
 import { endOtherSessions } from '../store/sessions.ts';
-import { publicAction } from './registry.ts';
+import { publicAction, writeTransaction } from './registry.ts';
 
 export const REGISTRATION_MESSAGES = {
   emailMissing: 'Bitte geben Sie Ihre E-Mail-Adresse ein.',
@@ -128,6 +127,38 @@ function reserveRequest(ctx: ActionContext, email: string, purpose: CodePurpose)
   return null;
 }
 
+/** The stored part of a sign-up, with its mail: a code for a new address, a note for a taken one. */
+function storeSignup(ctx: ActionContext, email: string, passwordHash: string, now: Date): void {
+  const existing = findCustomerByEmail(ctx.db, email);
+  if (existing?.confirmed) {
+    // The account exists: no code that could open it, only a note to its owner.
+    issueCode(ctx.db, email, 'signup', now, { deliverable: false });
+    ctx.mailer.send({
+      to: existing.email,
+      subject: 'Ihre Registrierung beim Brimsel Versicherungsshop',
+      text: [
+        'Guten Tag,',
+        '',
+        'mit Ihrer E-Mail-Adresse wurde soeben versucht, ein neues Konto anzulegen. Sie sind bei uns bereits registriert.',
+        '',
+        'Falls Sie Ihr Kennwort vergessen haben, wählen Sie in der App „Passwort vergessen“. Falls nicht Sie es waren, können Sie diese E-Mail ignorieren.',
+        '',
+        'Ihr Brimsel Versicherungsshop',
+      ].join('\n'),
+    });
+    return;
+  }
+  // An earlier unconfirmed sign-up keeps its password until a code confirms a new one: whoever
+  // typed the address first must not be able to choose the password of the mailbox's owner.
+  if (!existing) createCustomer(ctx.db, { email, passwordHash, confirmed: false, now });
+  const code = issueCode(ctx.db, email, 'signup', now, { passwordHash });
+  ctx.mailer.send({
+    to: email,
+    subject: 'Ihr Bestätigungscode für die Registrierung',
+    text: codeMail(code, 'signup'),
+  });
+}
+
 export const registrationActions = [
   publicAction(contract.signup, async (ctx) => {
     const email = field(ctx, 'email').trim();
@@ -140,43 +171,15 @@ export const registrationActions = [
     const refusal = reserveRequest(ctx, email, 'signup');
     if (refusal) return refuse(refusal);
 
-    let passwordHash: string;
     try {
       // Hashed in every case, so the reply takes as long for a known address as for a new one.
-      passwordHash = await hashNewPassword(ctx, password);
+      const passwordHash = await hashNewPassword(ctx, password);
+      const now = ctx.now();
+      await writeTransaction(ctx, () => storeSignup(ctx, email, passwordHash, now));
     } finally {
-      // The code is stored below before anything else runs, so the cap counts it from there on.
+      // The code is stored now (or never will be): the cap counts it from the table.
       ctx.limits.codeRequests.give(email, 'signup');
     }
-    const now = ctx.now();
-    const existing = findCustomerByEmail(ctx.db, email);
-    if (existing?.confirmed) {
-      // The account exists: no code that could open it, only a note to its owner.
-      issueCode(ctx.db, email, 'signup', now, { deliverable: false });
-      await sendQuietly(ctx.mailer, {
-        to: existing.email,
-        subject: 'Ihre Registrierung beim Brimsel Versicherungsshop',
-        text: [
-          'Guten Tag,',
-          '',
-          'mit Ihrer E-Mail-Adresse wurde soeben versucht, ein neues Konto anzulegen. Sie sind bei uns bereits registriert.',
-          '',
-          'Falls Sie Ihr Kennwort vergessen haben, wählen Sie in der App „Passwort vergessen“. Falls nicht Sie es waren, können Sie diese E-Mail ignorieren.',
-          '',
-          'Ihr Brimsel Versicherungsshop',
-        ].join('\n'),
-      });
-      return ok({}, [success(REGISTRATION_MESSAGES.signupSent)]);
-    }
-    // An earlier unconfirmed sign-up keeps its password until a code confirms a new one: whoever
-    // typed the address first must not be able to choose the password of the mailbox's owner.
-    if (!existing) createCustomer(ctx.db, { email, passwordHash, confirmed: false, now });
-    const code = issueCode(ctx.db, email, 'signup', now, { passwordHash });
-    await sendQuietly(ctx.mailer, {
-      to: email,
-      subject: 'Ihr Bestätigungscode für die Registrierung',
-      text: codeMail(code, 'signup'),
-    });
     return ok({}, [success(REGISTRATION_MESSAGES.signupSent)]);
   }),
 
@@ -199,7 +202,7 @@ export const registrationActions = [
     return ok({}, [success(REGISTRATION_MESSAGES.confirmed)]);
   }),
 
-  publicAction(contract.confirmEmail, async (ctx) => {
+  publicAction(contract.confirmEmail, (ctx) => {
     const email = field(ctx, 'email').trim();
     const problems = emailProblems(email);
     if (problems.length > 0) return refuse(...problems);
@@ -209,7 +212,7 @@ export const registrationActions = [
     const code = issueCode(ctx.db, email, 'recovery', ctx.now(), { deliverable: customer !== undefined });
     ctx.limits.codeRequests.give(email, 'recovery');
     if (customer) {
-      await sendQuietly(ctx.mailer, {
+      ctx.mailer.send({
         to: customer.email,
         subject: 'Ihr Bestätigungscode zum Zurücksetzen des Kennworts',
         text: codeMail(code, 'recovery'),
@@ -243,22 +246,19 @@ export const registrationActions = [
     const codeId = step.check.id;
     // Several requests may have checked the open code while their hashes ran: the one that spends
     // it changes the password, the others are refused.
-    const changed = ctx.db
-      .transaction(() => {
-        if (!useCode(ctx.db, codeId, ctx.now())) return false;
-        setPasswordHash(ctx.db, customer.id, passwordHash);
-        // The code proved the mailbox, which is all a sign-up confirmation proves.
-        confirmCustomer(ctx.db, customer.id);
-        endOtherSessions(ctx.db, customer.id, null);
-        return true;
-      })
-      .immediate();
+    const changed = await writeTransaction(ctx, () => {
+      if (!useCode(ctx.db, codeId, ctx.now())) return false;
+      setPasswordHash(ctx.db, customer.id, passwordHash);
+      // The code proved the mailbox, which is all a sign-up confirmation proves.
+      confirmCustomer(ctx.db, customer.id);
+      endOtherSessions(ctx.db, customer.id, null);
+      ctx.mailer.send(
+        passwordChangedMail(customer.email, 'geändert. Alle bisherigen Anmeldungen wurden beendet.'),
+      );
+      return true;
+    });
     if (!changed) return refuse(REGISTRATION_MESSAGES.codeUsed);
     forgetLoginFailures(ctx.limits, customer.email);
-    await sendQuietly(
-      ctx.mailer,
-      passwordChangedMail(customer.email, 'geändert. Alle bisherigen Anmeldungen wurden beendet.'),
-    );
     return ok({}, [success(REGISTRATION_MESSAGES.passwordChanged)]);
   }),
 ];

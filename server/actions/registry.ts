@@ -1,6 +1,7 @@
 import type { ActionSpec } from '../../contract/index.ts';
-import type { ActionContext, CustomerContext } from '../core/context.ts';
+import type { ActionContext, CustomerContext, ServerDeps } from '../core/context.ts';
 import { type ReplyTo, refuse, type ServerReply } from '../core/envelope.ts';
+import { writeWhenFree } from '../store/db.ts';
 import { FieldRefusal } from './request-values.ts';
 
 export type Run<C, Reply = ServerReply> = (ctx: C) => Reply | Promise<Reply>;
@@ -36,6 +37,15 @@ function refusingBadFields<C>(run: Run<C, ServerReply>): Run<C> {
       return refusalOf(error);
     }
   };
+}
+
+/**
+ * Runs the writes of an action that come after it waited (for a password hash, say) in one
+ * transaction: the endpoint's transaction around the action ended with the wait. Mails stored
+ * in `work` are kept exactly when its writes are.
+ */
+export function writeTransaction<T>(deps: ServerDeps, work: () => T): Promise<T> {
+  return Promise.resolve(writeWhenFree(deps.db, work));
 }
 
 /** An action open to anybody (login, sign-up, recovery). */

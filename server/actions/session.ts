@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { ActionContext } from '../core/context.ts';
 import { ok, refuse } from '../core/envelope.ts';
 import { findCustomerByEmail } from '../store/customers.ts';
-import { customerAction, customerRead, publicAction } from './registry.ts';
+import { customerAction, customerRead, publicAction, writeTransaction } from './registry.ts';
 
 export const LOGIN_MESSAGES = {
   // Also the reply to the right password of an account not yet confirmed (whose owner gets a link
@@ -64,14 +64,14 @@ export const sessionActions = [
     const valid = await verifyPassword(password, customer?.password_hash ?? (await decoy(ctx)));
     if (!customer || !valid) return refuse(LOGIN_MESSAGES.wrong);
     if (!customer.confirmed) {
-      await mailActivationLink(ctx, customer);
+      await writeTransaction(ctx, () => mailActivationLink(ctx, customer));
       return refuse(LOGIN_MESSAGES.wrong);
     }
 
     perPair.clear(pair);
     perAccount.clear(account);
     perClient.release(client, now);
-    return ok({ token: ctx.startSession(customer.id) });
+    return ok({ token: await writeTransaction(ctx, () => ctx.startSession(customer.id)) });
   }),
 
   customerAction(contract.logout, (ctx) => {

@@ -5,6 +5,7 @@ import { checkedValues } from '../actions/request-values.ts';
 import { findSession } from '../auth/sessions.ts';
 import type { Input, ServerDeps } from '../core/context.ts';
 import { MESSAGES, refuse, replyBody, type ServerReply } from '../core/envelope.ts';
+import { writeWhenFree } from '../store/db.ts';
 import { type LiveSession, recordSessionUse } from '../store/sessions.ts';
 import { readTransaction } from '../store/statement.ts';
 import { RequestContext } from './request-context.ts';
@@ -190,13 +191,30 @@ function answer(request: ApiRequest, input: Input | null, deps: ServerDeps): Api
     return replyAnswer(reply, cookies);
   }
 
-  const session = findSession(db, token, cookie, at, settings.sessionIdleHours);
-  if (session) recordSessionUse(db, session, at);
-  if (handler.definition.needsLogin && !session) return replyAnswer(null, cookies);
-  const reply = handler.run(new RequestContext(deps, request, input, session, cookies));
+  const reply = writeWhenFree(db, () => runWrite(handler, deps, request, input, token, cookie, at, cookies));
   return reply instanceof Promise
     ? reply.then((done) => replyAnswer(done, cookies))
     : replyAnswer(reply, cookies);
+}
+
+/**
+ * An action that may write, with its session lookup, in the write transaction the caller holds;
+ * null when the action needs a login and has none.
+ */
+function runWrite(
+  handler: ActionHandler,
+  deps: ServerDeps,
+  request: ApiRequest,
+  input: Input,
+  token: string | null,
+  cookie: string | null,
+  at: Date,
+  cookies: string[],
+): ServerReply | null | Promise<ServerReply> {
+  const session = findSession(deps.db, token, cookie, at, deps.settings.sessionIdleHours);
+  if (session) recordSessionUse(deps.db, session, at);
+  if (handler.definition.needsLogin && !session) return null;
+  return handler.run(new RequestContext(deps, request, input, session, cookies));
 }
 
 /**

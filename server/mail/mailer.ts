@@ -1,4 +1,3 @@
-import nodemailer from 'nodemailer';
 import type { ServerSettings } from '../settings.ts';
 import type { Db } from '../store/db.ts';
 import { storeMail } from '../store/mail.ts';
@@ -9,61 +8,48 @@ export interface OutgoingMail {
   text: string;
 }
 
-/** Sends the shop's mails (and text messages). The default transport keeps them in the outbox. */
+/**
+ * Puts the shop's mails (and text messages) into the outbox table, at once and in the caller's
+ * transaction: a mail is kept exactly when what it reports is. Nothing here waits for a mail
+ * server; with one set, `MailDelivery` sends the mails from the table in the background.
+ */
 export interface Mailer {
-  send(mail: OutgoingMail): Promise<void>;
-  sendSms(to: string, text: string): Promise<void>;
+  send(mail: OutgoingMail): void;
+  sendSms(to: string, text: string): void;
 }
 
-export function createOutboxMailer(db: Db, now: () => Date): Mailer {
+/**
+ * `deliver`: the mails wait for a mail server (text messages stay in the table either way: the
+ * reference server has no gateway for them). `stored` is told of each new mail; it must not act
+ * before the caller's transaction ends, so it should only schedule work.
+ */
+export function createOutboxMailer(db: Db, now: () => Date, deliver = false, stored?: () => void): Mailer {
   return {
-    async send({ to, subject, text }) {
-      storeMail(db, { recipient: to, subject, body: text, kind: 'mail', created_at: now().toISOString() });
+    send({ to, subject, text }) {
+      storeMail(db, {
+        recipient: to,
+        subject,
+        body: text,
+        kind: 'mail',
+        created_at: now().toISOString(),
+        delivery: deliver ? 'pending' : 'kept',
+      });
+      if (deliver) stored?.();
     },
-    async sendSms(to, text) {
+    sendSms(to, text) {
       storeMail(db, {
         recipient: to,
         subject: 'SMS',
         body: text,
         kind: 'sms',
         created_at: now().toISOString(),
+        delivery: 'kept',
       });
     },
   };
 }
 
-/**
- * Mails through an SMTP server. The reference server has no text-message gateway, so text
- * messages still go to the outbox table.
- */
-export function createSmtpMailer(smtpUrl: string, from: string, db: Db, now: () => Date): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl);
-  const outbox = createOutboxMailer(db, now);
-  return {
-    async send({ to, subject, text }) {
-      await transport.sendMail({ from, to, subject, text });
-    },
-    sendSms: outbox.sendSms,
-  };
-}
-
-/** SMTP when a server is set, else the outbox. */
-export function createMailer(settings: ServerSettings, db: Db, now: () => Date): Mailer {
-  return settings.smtpUrl
-    ? createSmtpMailer(settings.smtpUrl, settings.mailFrom, db, now)
-    : createOutboxMailer(db, now);
-}
-
-/**
- * Sends without letting a mail server's failure become the customer's problem or a clue: the
- * reply of an action must not tell whether a mail went out.
- */
-export async function sendQuietly(mailer: Mailer, mail: OutgoingMail): Promise<boolean> {
-  try {
-    await mailer.send(mail);
-    return true;
-  } catch (error) {
-    console.error('mail not sent:', error instanceof Error ? error.message : error);
-    return false;
-  }
+/** Mails wait for delivery when a mail server is set; else they stay in the outbox. */
+export function createMailer(settings: ServerSettings, db: Db, now: () => Date, stored?: () => void): Mailer {
+  return createOutboxMailer(db, now, settings.smtpUrl !== '', stored);
 }

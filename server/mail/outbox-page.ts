@@ -1,7 +1,21 @@
 import type { RouteInstaller } from '../http/env.ts';
-import { listOutbox } from '../store/mail.ts';
+import { type Delivery, listOutbox, type OutboxMail } from '../store/mail.ts';
 
 export const OUTBOX_PATH = '/dev/outbox';
+
+const DELIVERY_LABELS: Record<Delivery, string> = {
+  kept: 'bleibt im Postausgang',
+  pending: 'wartet auf Versand',
+  sending: 'wird gesendet',
+  sent: 'gesendet',
+  failed: 'nicht zustellbar',
+};
+
+function deliveryText(mail: OutboxMail): string {
+  const tries = mail.attempts > 0 ? ` · ${mail.attempts} Versuch(e)` : '';
+  const error = mail.last_error && mail.delivery !== 'sent' ? ` · ${mail.last_error}` : '';
+  return `Zustellung: ${DELIVERY_LABELS[mail.delivery]}${tries}${error}`;
+}
 
 function escapeText(text: string): string {
   return text.replace(
@@ -31,6 +45,7 @@ export const installOutboxPage: RouteInstaller = (app, deps) => {
         (mail) =>
           `<article><h2>${escapeText(mail.subject)}</h2>` +
           `<p class="meta">${mail.kind === 'sms' ? 'SMS' : 'E-Mail'} an ${escapeText(mail.recipient)} · ${escapeText(mail.created_at)}</p>` +
+          `<p class="meta delivery-${mail.delivery}">${escapeText(deliveryText(mail))}</p>` +
           `<pre>${escapeText(mail.body)}</pre></article>`,
       )
       .join('');

@@ -28,3 +28,22 @@ function writeTransactionsImmediate(db: Db): void {
   const transaction = db.transaction.bind(db);
   db.transaction = ((work) => transaction(work).immediate) as Db['transaction'];
 }
+
+/**
+ * Runs `work` in one write transaction: what an action writes, the mails it stores included, is
+ * kept together or not at all. Inside a transaction already, `work` joins it. When `work` returns
+ * a promise (an action that waits), the transaction ends with the part before its first wait.
+ */
+export function writeWhenFree<T>(db: Db, work: () => T): T {
+  if (db.inTransaction) return work();
+  // Not `db.transaction`: it refuses work that returns a promise.
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+}

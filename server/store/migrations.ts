@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { mailDeliverySchema } from './mail.ts';
 import { SCHEMAS } from './schemas.ts';
 
 /** One step of the schema; a data file records the steps it has had in `PRAGMA user_version`. */
@@ -24,6 +25,13 @@ export const MIGRATIONS: readonly Migration[] = [
       for (const schema of SCHEMAS) db.exec(schema);
     },
     stamp: 'PRAGMA user_version = 1',
+  },
+  {
+    about: "the outbox records each message's delivery through the mail server",
+    up(db) {
+      db.exec(mailDeliverySchema);
+    },
+    stamp: 'PRAGMA user_version = 2',
   },
 ];
 

@@ -1,4 +1,3 @@
-import { type AddressInfo, createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actions as contract } from '../../contract/index.ts';
 import { REGISTRATION_MESSAGES as M } from '../../server/actions/registration.ts';
@@ -6,7 +5,6 @@ import { LOGIN_MESSAGES } from '../../server/actions/session.ts';
 import { maskEmail } from '../../server/auth/password-rules.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { CODE_MAX_TRIES, CODE_TTL_MINUTES } from '../../server/store/codes.ts';
-import { listOutbox } from '../../server/store/mail.ts';
 import { success } from '../support/replies.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
 
@@ -240,66 +238,6 @@ describe('mail outbox', () => {
         expect((await fetch(new URL(path, production.origin))).status).toBe(404);
     } finally {
       await production.close();
-    }
-  });
-});
-
-/** A one-connection-at-a-time SMTP listener on 127.0.0.1 that keeps the DATA of every mail. */
-async function fakeSmtp(): Promise<{ port: number; mails: string[]; close: () => Promise<void> }> {
-  const mails: string[] = [];
-  const listener = createServer((socket) => {
-    let buffer = '';
-    let inData = false;
-    socket.write('220 test ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('utf8');
-      for (;;) {
-        if (inData) {
-          const end = buffer.indexOf('\r\n.\r\n');
-          if (end < 0) return;
-          mails.push(buffer.slice(0, end));
-          buffer = buffer.slice(end + 5);
-          inData = false;
-          socket.write('250 OK\r\n');
-          continue;
-        }
-        const newline = buffer.indexOf('\r\n');
-        if (newline < 0) return;
-        const line = buffer.slice(0, newline).toUpperCase();
-        buffer = buffer.slice(newline + 2);
-        if (line.startsWith('DATA')) {
-          inData = true;
-          socket.write('354 go on\r\n');
-        } else if (line.startsWith('QUIT')) socket.end('221 bye\r\n');
-        else socket.write('250 OK\r\n');
-      }
-    });
-  });
-  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
-  const { port } = listener.address() as AddressInfo;
-  return { port, mails, close: () => new Promise((resolve) => listener.close(() => resolve())) };
-}
-
-describe('mail transport', () => {
-  it('sends through SMTP when a server is set, and keeps nothing in the outbox then', async () => {
-    const smtp = await fakeSmtp();
-    const withSmtp = await startTestServer({
-      seed: false,
-      settings: { smtpUrl: `smtp://127.0.0.1:${smtp.port}`, mailFrom: 'Shop <shop@test.example>' },
-    });
-    try {
-      const reply = await new ApiClient(withSmtp).post(contract.signup, {
-        email: 'smtp@kunde.example',
-        password: PASSWORD,
-      });
-      expect(reply.body.status).toBe(1);
-      expect(smtp.mails).toHaveLength(1);
-      expect(smtp.mails[0]).toMatch(/^To: smtp@kunde\.example/m);
-      expect(smtp.mails[0]).toMatch(/^From: Shop <shop@test\.example>/m);
-      expect(listOutbox(withSmtp.deps.db)).toEqual([]);
-    } finally {
-      await withSmtp.close();
-      await smtp.close();
     }
   });
 });

@@ -3,7 +3,6 @@ import * as shop from '../../../contract/shop.ts';
 import type { CustomerContext } from '../../core/context.ts';
 import { ok, refuse } from '../../core/envelope.ts';
 import { formatCents } from '../../core/money.ts';
-import { sendQuietly } from '../../mail/mailer.ts';
 import {
   INVOICE_DECLINED_TEXT,
   invoiceDeclined,
@@ -25,13 +24,13 @@ const RESULT_MESSAGES = {
 } as const;
 
 /** The order result promises a cash payment's slip by mail as well. */
-export async function mailSlipOfCashPayment(ctx: CustomerContext, order: Order, started: StartedPayment) {
+export function mailSlipOfCashPayment(ctx: CustomerContext, order: Order, started: StartedPayment): void {
   const payment = started.payment;
   if (payment && findPaymentMethod(payment.payment_method)?.kind === 'cash')
-    await sendQuietly(ctx.mailer, paymentSlipMail(ctx.session.customer.email, order, payment));
+    ctx.mailer.send(paymentSlipMail(ctx.session.customer.email, order, payment));
 }
 
-const repeatPayment = customerAction(shop.repeatPayment, async (ctx) => {
+const repeatPayment = customerAction(shop.repeatPayment, (ctx) => {
   const order = findOrderByNumber(ctx.db, ctx.session.customer.id, ctx.input.get('orderId') ?? '');
   if (!order) return refuse(RESULT_MESSAGES.noOrder);
   if (order.status === 'paid') return refuse(RESULT_MESSAGES.alreadyPaid);
@@ -42,7 +41,7 @@ const repeatPayment = customerAction(shop.repeatPayment, async (ctx) => {
     method = chosen.id;
   }
   const started = startPayment(ctx, order, method);
-  await mailSlipOfCashPayment(ctx, order, started);
+  mailSlipOfCashPayment(ctx, order, started);
   return paymentReply(ctx, order, started);
 });
 

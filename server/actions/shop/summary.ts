@@ -1,7 +1,6 @@
 import * as shop from '../../../contract/shop.ts';
 import { ok, refuse, type ServerReply } from '../../core/envelope.ts';
 import { formatCents } from '../../core/money.ts';
-import { sendQuietly } from '../../mail/mailer.ts';
 import { paymentReply, startPayment } from '../../payments/start-payment.ts';
 import { billingAddress, type ShopAddress, shippingAddress } from '../../shop/addresses.ts';
 import { EMAIL_SHIPPING, findPaymentMethod, findShippingMethod } from '../../shop/methods.ts';
@@ -57,7 +56,7 @@ const checkoutSummary = customerAction(shop.checkoutSummary, (ctx) => {
   });
 });
 
-const checkout = customerAction(shop.checkout, async (ctx) => {
+const checkout = customerAction(shop.checkout, (ctx) => {
   if (ctx.input.get('agb') !== '1') return refuse(SUMMARY_MESSAGES.agb);
   const customerId = ctx.session.customer.id;
   // One transaction: the cart is emptied with the order, so a second submission finds nothing to order.
@@ -88,8 +87,8 @@ const checkout = customerAction(shop.checkout, async (ctx) => {
   const started = startPayment(ctx, order, order.payment_method);
   const email = ctx.session.customer.email;
   const rows = listOrderRows(ctx.db, order.id);
-  await sendQuietly(ctx.mailer, orderConfirmationMail(email, order, rows, started.payment));
-  await mailSlipOfCashPayment(ctx, order, started);
+  ctx.mailer.send(orderConfirmationMail(email, order, rows, started.payment));
+  mailSlipOfCashPayment(ctx, order, started);
   return paymentReply(ctx, order, started);
 });
 
