@@ -14,7 +14,7 @@ import { createMailDelivery, DELIVERY_TIMING, type DeliveryTiming } from './mail
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { seedDemoData } from './seed/demo.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
-import { openDatabase } from './store/db.ts';
+import { openDatabase, shortenLockWaits } from './store/db.ts';
 
 export interface StartOptions {
   settings?: Partial<ServerSettings>;
@@ -71,9 +71,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let delivery: ReturnType<typeof createMailDelivery> | undefined;
   const deps = createDeps(options, () => delivery?.wake());
   if (options.seed ?? true) await seedDemoData(deps);
+  // Past the start, writes wait for another process's lock off the event loop (`writeWhenFree`).
+  shortenLockWaits(deps.db);
   const { smtpUrl, mailFrom } = deps.settings;
   if (smtpUrl) {
-    delivery = createMailDelivery(deps.db, smtpUrl, mailFrom, {
+    delivery = createMailDelivery(deps.db, smtpUrl, mailFrom, deps.settings.busyTimeoutMs, {
       ...DELIVERY_TIMING,
       ...options.mailDelivery,
     });

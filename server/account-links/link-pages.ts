@@ -12,6 +12,7 @@ import {
   spendLink,
 } from '../store/codes.ts';
 import { type Customer, findCustomer } from '../store/customers.ts';
+import { writeWhenFree } from '../store/db.ts';
 import { endOtherSessions } from '../store/sessions.ts';
 
 export const LINK_PATH = '/konto/bestaetigen/';
@@ -198,7 +199,9 @@ export const installAccountLinkPages: RouteInstaller = (app, deps) => {
   app.post(`${LINK_PATH}:token`, async (c) => {
     const nonce = randomBytes(12).toString('base64');
     const link = openLink(c.req.param('token'));
-    const outcome: Outcome = link ? carryOut(deps, link) : { status: 410, text: LINK_MESSAGES.invalid };
+    const outcome: Outcome = link
+      ? await writeWhenFree(deps.db, deps.settings.busyTimeoutMs, () => carryOut(deps, link))
+      : { status: 410, text: LINK_MESSAGES.invalid };
     return c.html(page(`<h1>${escapeText(outcome.text)}</h1>`, nonce), outcome.status, headers(nonce));
   });
 };

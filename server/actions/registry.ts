@@ -42,10 +42,11 @@ function refusingBadFields<C>(run: Run<C, ServerReply>): Run<C> {
 /**
  * Runs the writes of an action that come after it waited (for a password hash, say) in one
  * transaction: the endpoint's transaction around the action ended with the wait. Mails stored
- * in `work` are kept exactly when its writes are.
+ * in `work` are kept exactly when its writes are; another process's write lock is waited for
+ * without holding up other requests.
  */
-export function writeTransaction<T>(deps: ServerDeps, work: () => T): Promise<T> {
-  return Promise.resolve(writeWhenFree(deps.db, work));
+export async function writeTransaction<T>(deps: ServerDeps, work: () => T): Promise<T> {
+  return await writeWhenFree(deps.db, deps.settings.busyTimeoutMs, work);
 }
 
 /** An action open to anybody (login, sign-up, recovery). */

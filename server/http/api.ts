@@ -5,7 +5,7 @@ import { checkedValues } from '../actions/request-values.ts';
 import { findSession } from '../auth/sessions.ts';
 import type { Input, ServerDeps } from '../core/context.ts';
 import { MESSAGES, refuse, replyBody, type ServerReply } from '../core/envelope.ts';
-import { writeWhenFree } from '../store/db.ts';
+import { isBusy, writeWhenFree } from '../store/db.ts';
 import { type LiveSession, recordSessionUse } from '../store/sessions.ts';
 import { readTransaction } from '../store/statement.ts';
 import { RequestContext } from './request-context.ts';
@@ -187,11 +187,13 @@ function answer(request: ApiRequest, input: Input | null, deps: ServerDeps): Api
       handler.reads === 'statement'
         ? runRead(handler, deps, request, input, token, cookie, at, cookies)
         : readTransaction(db, () => runRead(handler, deps, request, input, token, cookie, at, cookies));
-    if (session) recordSessionUse(db, session, at);
+    if (session) recordReadUse(db, session, at);
     return replyAnswer(reply, cookies);
   }
 
-  const reply = writeWhenFree(db, () => runWrite(handler, deps, request, input, token, cookie, at, cookies));
+  const reply = writeWhenFree(db, settings.busyTimeoutMs, () =>
+    runWrite(handler, deps, request, input, token, cookie, at, cookies),
+  );
   return reply instanceof Promise
     ? reply.then((done) => replyAnswer(done, cookies))
     : replyAnswer(reply, cookies);
@@ -215,6 +217,18 @@ function runWrite(
   if (session) recordSessionUse(deps.db, session, at);
   if (handler.definition.needsLogin && !session) return null;
   return handler.run(new RequestContext(deps, request, input, session, cookies));
+}
+
+/**
+ * A read answers at once: while another process holds the write lock, the note of its session's
+ * use waits for a later request (it is written once a minute at most anyway).
+ */
+function recordReadUse(db: ServerDeps['db'], session: LiveSession, at: Date): void {
+  try {
+    recordSessionUse(db, session, at);
+  } catch (error) {
+    if (!isBusy(error)) throw error;
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import type { Db } from '../store/db.ts';
+import { type Db, writeWhenFree } from '../store/db.ts';
 import { claimDueMail, nextDueAt, type OutboxMail, recordFailedAttempt, recordSent } from '../store/mail.ts';
 
 /** How the background delivery talks to the mail server and how it tries again. */
@@ -60,6 +60,8 @@ export class MailDelivery {
     private readonly transport: MailTransport,
     private readonly from: string,
     private readonly timing: DeliveryTiming,
+    /** How long a claim or a record waits for another process's write lock (asynchronously). */
+    private readonly lockWaitMs: number,
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
@@ -99,7 +101,8 @@ export class MailDelivery {
   private async deliverDue(): Promise<void> {
     while (!this.stopped) {
       const now = this.clock();
-      const mail = claimDueMail(this.db, now, new Date(now.getTime() + this.timing.claimMs));
+      const until = new Date(now.getTime() + this.timing.claimMs);
+      const mail = await this.write(() => claimDueMail(this.db, now, until));
       if (!mail) return;
       await this.deliver(mail);
     }
@@ -117,13 +120,19 @@ export class MailDelivery {
       const reason = error instanceof Error ? error.message : String(error);
       const retry = !isPermanent(error) && mail.attempts < this.timing.attempts;
       const pause = Math.min(this.timing.longestRetryMs, this.timing.firstRetryMs * 2 ** (mail.attempts - 1));
-      recordFailedAttempt(this.db, mail.id, reason, retry ? new Date(this.clock().getTime() + pause) : null);
+      const retryAt = retry ? new Date(this.clock().getTime() + pause) : null;
+      await this.write(() => recordFailedAttempt(this.db, mail.id, reason, retryAt));
       console.error(
         `mail ${mail.id} not delivered (attempt ${mail.attempts}${retry ? '' : ', given up'}): ${reason}`,
       );
       return;
     }
-    recordSent(this.db, mail.id, this.clock());
+    const sentAt = this.clock();
+    await this.write(() => recordSent(this.db, mail.id, sentAt));
+  }
+
+  private async write<T>(work: () => T): Promise<T> {
+    return await writeWhenFree(this.db, this.lockWaitMs, work);
   }
 
   private untilNextDue(): number {
@@ -139,6 +148,7 @@ export function createMailDelivery(
   db: Db,
   smtpUrl: string,
   from: string,
+  lockWaitMs: number,
   timing: DeliveryTiming = DELIVERY_TIMING,
 ): MailDelivery {
   const transport = nodemailer.createTransport({
@@ -148,5 +158,5 @@ export function createMailDelivery(
     socketTimeout: timing.socketTimeoutMs,
     dnsTimeout: timing.connectionTimeoutMs,
   });
-  return new MailDelivery(db, transport, from, timing);
+  return new MailDelivery(db, transport, from, timing, lockWaitMs);
 }

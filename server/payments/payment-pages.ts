@@ -4,6 +4,7 @@ import { formatCents } from '../core/money.ts';
 import type { RouteInstaller } from '../http/env.ts';
 import { termsPdf } from '../legal/terms-pdf.ts';
 import { findPaymentMethod } from '../shop/methods.ts';
+import { writeWhenFree } from '../store/db.ts';
 import { orderNumberOf } from '../store/orders.ts';
 import { findPayment, type Payment, paymentClosed } from '../store/payments.ts';
 import { finishPayment, type PaymentOutcome } from './settle.ts';
@@ -92,7 +93,9 @@ export const installPaymentPages: RouteInstaller = (app, deps) => {
     }
     if (outcome !== 'paid' && outcome !== 'cancelled')
       return c.html(page('Zahlung', '<h1>Ungültige Anfrage.</h1>', nonce), 400, headers(nonce));
-    const result = finishPayment(deps, payment.reference, outcome);
+    const result = await writeWhenFree(deps.db, deps.settings.busyTimeoutMs, () =>
+      finishPayment(deps, payment.reference, outcome),
+    );
     const changed = result === 'paid' || result === 'cancelled';
     // A provider leads back to the shop's app link, which opens the app over its in-app browser;
     // a refusal stays on the page to be read.

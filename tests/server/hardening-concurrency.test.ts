@@ -127,6 +127,36 @@ describe('a database another process holds locked', () => {
   });
 });
 
+describe("waiting for another process's lock", () => {
+  it('holds up no other request: reads answer at once while a write waits, and the write goes through', async () => {
+    const [writer, reader] = [await newCustomer(server), await newCustomer(server)];
+    // The reader's last request is older than a minute, so its read would note the session's use.
+    server.deps.db
+      .prepare(
+        'INSERT OR REPLACE INTO session_activity (session_id, seen_at) SELECT id, ? FROM sessions WHERE customer_id = ?',
+      )
+      .run(new Date(Date.now() - 120_000).toISOString(), reader.id);
+    const lock = await second.holdWriteLock(900);
+    const started = Date.now();
+    const write = writer.post(contract.addProduct, {
+      product_id: String(productId(server, SHORT_TERM_POLICY)),
+      callback: 'addProduct',
+      number: '1',
+    });
+    // Timed from the write's start: a wait on the event loop would hold up this test's timer, too.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const read = await reader.get(contract.getUserInterface);
+    const readMs = Date.now() - started;
+    const written = await write;
+    const writeMs = Date.now() - started;
+    await lock.released;
+    expect([read.http, read.body.status]).toEqual([200, 1]);
+    expect(readMs).toBeLessThan(400);
+    expect([written.http, written.body.status]).toEqual([200, 1]);
+    expect(writeMs).toBeGreaterThanOrEqual(800);
+  });
+});
+
 describe('parallel activations', () => {
   it('never issue one eVB number twice, nor activate one card twice', async () => {
     const customers = [await newCustomer(server), await newCustomer(server)];

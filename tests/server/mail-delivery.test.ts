@@ -188,7 +188,9 @@ describe('mail through the outbox', () => {
       close: () => {},
     });
     const timing = { ...QUICK, attempts: 3, claimMs: 60_000 };
-    const deliveries = [one, two].map((db) => new MailDelivery(db, transport(), 'shop@test.example', timing));
+    const deliveries = [one, two].map(
+      (db) => new MailDelivery(db, transport(), 'shop@test.example', timing, 1000),
+    );
     try {
       for (const delivery of deliveries) delivery.start();
       await smtp.received(recipients.length);
