@@ -46,8 +46,11 @@ export class ShopClient {
     const headers = new Headers();
     if (this.token && (credentials === 'both' || credentials === 'token'))
       headers.set('Authorization', `Basic ${this.token}`);
-    if (this.cookies.size > 0 && (credentials === 'both' || credentials === 'cookie'))
+    if (this.cookies.size > 0 && (credentials === 'both' || credentials === 'cookie')) {
       headers.set('Cookie', [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '));
+      // As the shop's own page sends them: a server may refuse a cookie whose page it can't tell.
+      headers.set('Sec-Fetch-Site', 'same-origin');
+    }
 
     try {
       for (let hops = 0; hops < 4; hops += 1) {

@@ -12,6 +12,7 @@ import {
   plainAnswer,
   queryInput,
   replyHeaders,
+  STRICT_TRANSPORT_SECURITY,
   tooLarge,
 } from './http/api.ts';
 import type { Env, RouteInstaller } from './http/env.ts';
@@ -29,6 +30,14 @@ export function createApp(api: ApiEndpoint, routes: readonly RouteInstaller[] = 
   const { deps } = api;
   const { settings } = deps;
 
+  if (settings.mode === 'production') {
+    // Every reply of the shop, pages, files and refusals alike (the direct reads add it themselves).
+    app.use('*', async (c, next) => {
+      await next();
+      c.res.headers.set('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
+    });
+  }
+
   const crossOrigin = cors({
     origin: (origin) => (settings.corsOrigins.includes(origin) ? origin : null),
     credentials: true,
@@ -43,7 +52,7 @@ export function createApp(api: ApiEndpoint, routes: readonly RouteInstaller[] = 
   // from the header alone. A GET passes without its request being read at all.
   const streamedLimit = bodyLimit({
     maxSize: settings.bodyLimitBytes,
-    onError: (c) => send(c, api.complete(webRequest(c), tooLarge())),
+    onError: (c) => send(c, api.complete(webRequest(c), tooLarge()), api),
   });
   app.post(`${API_PATH}*`, (c, next) =>
     c.req.header('content-length') === undefined || c.req.header('transfer-encoding')
@@ -54,15 +63,15 @@ export function createApp(api: ApiEndpoint, routes: readonly RouteInstaller[] = 
   app.on(['GET', 'POST'], [API_PATH, API_PATH.slice(0, -1)], async (c) => {
     const request = webRequest(c);
     try {
-      return send(c, await api.respond(request));
+      return send(c, await api.respond(request), api);
     } catch (error) {
-      return send(c, api.failure(request, error));
+      return send(c, api.failure(request, error), api);
     }
   });
 
   for (const install of routes) install(app, deps);
 
-  app.get('*', (c) => serveStatic(c, settings.staticDir, settings.mode));
+  app.get('*', (c) => serveStatic(c, settings.staticDir));
 
   app.onError((error, c) => {
     // The cause goes to the server's log only; the client learns nothing of the inside.
@@ -86,8 +95,8 @@ function webRequest(c: Context<Env>): ApiRequest {
   };
 }
 
-function send(c: Context<Env>, reply: ApiAnswer): Response {
-  const headers = replyHeaders(reply);
+function send(c: Context<Env>, reply: ApiAnswer, api?: ApiEndpoint): Response {
+  const headers = api ? api.headersOf(reply) : replyHeaders(reply);
   for (let i = 0; i < headers.length; i += 2)
     c.header(headers[i] as string, headers[i + 1] as string, { append: true });
   return c.body(reply.body, reply.status);

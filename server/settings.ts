@@ -11,7 +11,16 @@ export interface ServerSettings {
   staticDir: string;
   /** "development" shows the mail outbox page; "production" hides it. */
   mode: 'development' | 'production';
-  /** Origins (besides the server's own) allowed to call the API with credentials. */
+  /**
+   * The shop's address as customers reach it ("https://shop.example"), an origin without a path:
+   * every absolute address the server writes (mail links, payment pages) is built from it, never
+   * from a request's Host. Required in production; in development the server's own address.
+   */
+  publicUrl: string;
+  /**
+   * Origins (besides the server's own) allowed to call the API with credentials; in production only
+   * those of `SHOP_CORS_ORIGINS`.
+   */
   corsOrigins: string[];
   demoEmail: string;
   demoPassword: string;
@@ -91,6 +100,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   dataFile: `${root}data/shop.db`,
   staticDir: `${root}dist/www`,
   mode: 'development',
+  publicUrl: '',
   corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
   demoEmail: 'demo@example.com',
   demoPassword: 'Demo-Kunde-2026',
@@ -143,6 +153,34 @@ function httpsAddress(value: string | undefined, name: string): string {
   return value;
 }
 
+/**
+ * The public address as an origin; a production shop is reached over HTTPS only. Throws the one
+ * message that names the setting.
+ */
+export function publicOrigin(value: string, mode: ServerSettings['mode']): string {
+  const production = mode === 'production';
+  const wanted = production
+    ? "the shop's https:// address as customers reach it (https://shop.example), which mail links and payment pages are built from"
+    : 'an http:// or https:// address without a path (https://shop.example)';
+  if (!value) {
+    if (production) throw new Error(`SHOP_PUBLIC_URL is required in production: ${wanted}.`);
+    return '';
+  }
+  const url = URL.canParse(value) ? new URL(value) : null;
+  const allowed = production ? ['https:'] : ['http:', 'https:'];
+  if (
+    !url ||
+    !allowed.includes(url.protocol) ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  )
+    throw new Error(`SHOP_PUBLIC_URL must be ${wanted}, not "${value}".`);
+  return url.origin;
+}
+
 function certFingerprints(value: string | undefined): string[] {
   const fingerprints = (value ?? '')
     .split(',')
@@ -185,11 +223,16 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     dataFile: env.SHOP_DATA_FILE || d.dataFile,
     staticDir: env.SHOP_STATIC_DIR || d.staticDir,
     mode,
+    publicUrl: publicOrigin(env.SHOP_PUBLIC_URL?.trim() ?? '', mode),
+    // The development defaults are the phone builds' origins on a developer's machine; a shop in
+    // production names its own.
     corsOrigins: env.SHOP_CORS_ORIGINS
       ? env.SHOP_CORS_ORIGINS.split(',')
           .map((origin) => origin.trim())
           .filter((origin) => origin && origin !== '*' && origin !== 'null')
-      : d.corsOrigins,
+      : mode === 'production'
+        ? []
+        : d.corsOrigins,
     // A shop in production has no demo customer unless both of its login data are chosen.
     ...(mode === 'production' && !(env.SHOP_DEMO_EMAIL && env.SHOP_DEMO_PASSWORD)
       ? { demoEmail: '', demoPassword: '' }

@@ -13,7 +13,7 @@ import { ROUTES } from './http/routes.ts';
 import { createMailDelivery, DELIVERY_TIMING, type DeliveryTiming } from './mail/delivery.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { seedDemoData } from './seed/demo.ts';
-import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
+import { DEFAULT_SETTINGS, publicOrigin, type ServerSettings } from './settings.ts';
 import { openDatabase, shortenLockWaits } from './store/db.ts';
 
 export interface StartOptions {
@@ -47,6 +47,11 @@ export interface RunningServer {
 /** `mailStored` is told of each mail stored for delivery. */
 export function createDeps(options: StartOptions = {}, mailStored?: () => void): ServerDeps {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
+  // Judged here as well as when read: tests and scripts hand their settings in directly. Until the
+  // server listens, a development shop's own address is the one it was asked for (see startServer).
+  settings.publicUrl =
+    publicOrigin(settings.publicUrl, settings.mode) || serverOrigin(settings.host, settings.port);
+  if (settings.mode === 'production' && !options.settings?.corsOrigins) settings.corsOrigins = [];
   const now = options.now ?? (() => new Date());
   const db = openDatabase(settings.dataFile, settings.busyTimeoutMs);
   return {
@@ -114,6 +119,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   capConnectionsPerClient(server as Server, connectionCap, proxies);
   const actualPort = (server.address() as AddressInfo).port;
   const origin = serverOrigin(host, actualPort);
+  // With port 0 the address is known only now.
+  if (!options.settings?.publicUrl) deps.settings.publicUrl = origin;
   return {
     origin,
     baseUrl: `${origin}/mobile/`,

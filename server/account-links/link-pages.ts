@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import type { Context } from 'hono';
+import { REGISTRATION_MESSAGES } from '../actions/registration.ts';
+import { passwordProblems } from '../auth/password-rules.ts';
+import { hashNewPassword } from '../auth/passwords.ts';
 import type { ActionContext, ServerDeps } from '../core/context.ts';
-import type { RouteInstaller } from '../http/env.ts';
+import type { Env, RouteInstaller } from '../http/env.ts';
 import type { OutgoingMail } from '../mail/mailer.ts';
 import { updateAccessData } from '../store/account.ts';
 import {
@@ -9,6 +13,7 @@ import {
   issueLink,
   LINK_TTL_HOURS,
   type MailLink,
+  setPasswordHash,
   spendLink,
 } from '../store/codes.ts';
 import { type Customer, findCustomer } from '../store/customers.ts';
@@ -19,7 +24,7 @@ export const LINK_PATH = '/konto/bestaetigen/';
 
 export const LINK_MESSAGES = {
   activated:
-    'Ihr Konto ist jetzt aktiviert. Sie können sich jetzt mit Ihrer E-Mail-Adresse und Ihrem Kennwort einloggen.',
+    'Ihr Konto ist jetzt aktiviert. Sie können sich jetzt mit Ihrer E-Mail-Adresse und Ihrem neuen Kennwort einloggen.',
   emailChanged:
     'Ihre E-Mail-Adresse wurde geändert. Bitte loggen Sie sich ab jetzt mit der neuen Adresse ein.',
   emailTaken: 'Diese E-Mail-Adresse wird bereits für ein anderes Kundenkonto verwendet.',
@@ -29,7 +34,7 @@ export const LINK_MESSAGES = {
 const SIGNATURE = ['', 'Ihr Brimsel Versicherungsshop'];
 
 function linkUrl(ctx: ActionContext, token: string): string {
-  return `${ctx.origin}${LINK_PATH}${token}`;
+  return `${ctx.settings.publicUrl}${LINK_PATH}${token}`;
 }
 
 /** Mails a link that activates an account whose owner logged in with its password before confirming. */
@@ -42,7 +47,7 @@ export function mailActivationLink(ctx: ActionContext, customer: Customer): void
     text: [
       'Guten Tag,',
       '',
-      'Sie haben sich soeben mit einem Konto angemeldet, das noch nicht bestätigt ist. Öffnen Sie bitte diesen Link, um Ihr Konto zu aktivieren:',
+      'Sie haben sich soeben mit einem Konto angemeldet, das noch nicht bestätigt ist. Öffnen Sie bitte diesen Link, um ein Kennwort festzulegen und Ihr Konto zu aktivieren:',
       '',
       linkUrl(ctx, token),
       '',
@@ -104,10 +109,11 @@ function addressChangedMail(to: string, newEmail: string): OutgoingMail {
 }
 
 /**
- * Carries out a link once; the address change, the spending of the link and the notice to the
- * old address happen together.
+ * Carries out a link once; the change, the spending of the link and the notice to the old address
+ * happen together. An activation sets the password chosen on the link's page: the one stored may
+ * be a stranger's, who signed up with this address and logged in to have the link mailed.
  */
-function carryOut(deps: ServerDeps, link: MailLink): Outcome {
+function carryOut(deps: ServerDeps, link: MailLink, passwordHash: string | null): Outcome {
   const { db } = deps;
   try {
     return db
@@ -116,7 +122,10 @@ function carryOut(deps: ServerDeps, link: MailLink): Outcome {
         if (!customer || !spendLink(db, link.id, deps.now()))
           return { status: 410, text: LINK_MESSAGES.invalid };
         if (link.purpose === 'activate' || !link.new_email) {
+          if (!passwordHash) return { status: 410, text: LINK_MESSAGES.invalid };
+          setPasswordHash(db, customer.id, passwordHash);
           confirmCustomer(db, customer.id);
+          endOtherSessions(db, customer.id, null);
           return { status: 200, text: LINK_MESSAGES.activated };
         }
         try {
@@ -153,6 +162,9 @@ body{margin:0;font:16px/1.5 system-ui,sans-serif;background:#f4f1ea;color:#222}
 main{max-width:420px;margin:0 auto;padding:24px 16px}
 .box{background:#fff;border-radius:12px;padding:20px;box-shadow:0 2px 10px rgb(0 0 0/10%)}
 h1{font-size:1.3rem;margin:0 0 12px}
+label{display:block;margin:0 0 12px}
+input{display:block;box-sizing:border-box;width:100%;min-height:44px;margin-top:4px;padding:8px;border:1px solid #8a8a8a;border-radius:8px;font:inherit}
+.error{color:#a4161a}
 button{display:block;width:100%;min-height:48px;border:0;border-radius:10px;font:inherit;font-weight:600;cursor:pointer;background:#1f6f43;color:#fff}
 </style></head><body><main><div class="box">${body}</div></main></body></html>`;
 }
@@ -170,6 +182,41 @@ function headers(nonce: string) {
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
+/** The activation page: the owner of the mailbox chooses the account's password here. */
+function activationForm(token: string, problems: readonly string[] = []): string {
+  const errors = problems.map((problem) => `<p class="error">${escapeText(problem)}</p>`).join('');
+  return (
+    '<h1>Konto aktivieren</h1><p>Bitte legen Sie das Kennwort Ihres Kontos fest, um es zu aktivieren.</p>' +
+    errors +
+    `<form method="post" action="${LINK_PATH}${escapeText(token)}">` +
+    '<label>Neues Kennwort<input type="password" name="password" autocomplete="new-password" required></label>' +
+    '<label>Kennwort wiederholen<input type="password" name="password_confirm" autocomplete="new-password" required></label>' +
+    '<button name="confirm" value="1">Bestätigen</button></form>'
+  );
+}
+
+/** The problems of the password typed twice on the activation page; none when it can be used. */
+function newPasswordProblems(password: string, confirmation: string): string[] {
+  if (!password) return [REGISTRATION_MESSAGES.passwordMissing];
+  const problems = passwordProblems(password);
+  if (problems.length > 0) return problems;
+  return password === confirmation ? [] : [REGISTRATION_MESSAGES.passwordsDiffer];
+}
+
+/** The text fields of a posted form; none of an unreadable body. */
+async function formTexts(c: Context<Env>): Promise<(name: string) => string> {
+  let form: FormData | null = null;
+  try {
+    form = await c.req.formData();
+  } catch {
+    form = null;
+  }
+  return (name) => {
+    const value = form?.get(name);
+    return typeof value === 'string' ? value : '';
+  };
+}
+
 /**
  * `/konto/bestaetigen/<token>`: the page of a mailed link. Opening it changes nothing (mail
  * programs open links by themselves); its button carries the link out.
@@ -183,24 +230,32 @@ export const installAccountLinkPages: RouteInstaller = (app, deps) => {
     const token = c.req.param('token');
     const link = openLink(token);
     if (!link) return c.html(page(`<h1>${LINK_MESSAGES.invalid}</h1>`, nonce), 410, headers(nonce));
-    const [heading, text] =
-      link.purpose === 'activate'
-        ? ['Konto aktivieren', 'Bitte bestätigen Sie, dass Sie Ihr Konto aktivieren möchten.']
-        : [
-            'Neue E-Mail-Adresse bestätigen',
-            `Ab der Bestätigung loggen Sie sich mit ${escapeText(link.new_email ?? '')} ein.`,
-          ];
     const body =
-      `<h1>${heading}</h1><p>${text}</p>` +
-      `<form method="post" action="${LINK_PATH}${escapeText(token)}"><button name="confirm" value="1">Bestätigen</button></form>`;
+      link.purpose === 'activate'
+        ? activationForm(token)
+        : '<h1>Neue E-Mail-Adresse bestätigen</h1>' +
+          `<p>Ab der Bestätigung loggen Sie sich mit ${escapeText(link.new_email ?? '')} ein.</p>` +
+          `<form method="post" action="${LINK_PATH}${escapeText(token)}"><button name="confirm" value="1">Bestätigen</button></form>`;
     return c.html(page(body, nonce), 200, headers(nonce));
   });
 
   app.post(`${LINK_PATH}:token`, async (c) => {
     const nonce = randomBytes(12).toString('base64');
-    const link = openLink(c.req.param('token'));
+    const token = c.req.param('token');
+    const link = openLink(token);
+    let passwordHash: string | null = null;
+    if (link?.purpose === 'activate') {
+      const field = await formTexts(c);
+      const password = field('password');
+      const problems = newPasswordProblems(password, field('password_confirm'));
+      // The link stays open: the owner tries again on the same page.
+      if (problems.length > 0)
+        return c.html(page(activationForm(token, problems), nonce), 400, headers(nonce));
+      passwordHash = await hashNewPassword(deps, password);
+    }
+    // Spending the link in the transaction decides between requests that raced through the hash.
     const outcome: Outcome = link
-      ? await writeWhenFree(deps.db, deps.settings.busyTimeoutMs, () => carryOut(deps, link))
+      ? await writeWhenFree(deps.db, deps.settings.busyTimeoutMs, () => carryOut(deps, link, passwordHash))
       : { status: 410, text: LINK_MESSAGES.invalid };
     return c.html(page(`<h1>${escapeText(outcome.text)}</h1>`, nonce), outcome.status, headers(nonce));
   });

@@ -51,8 +51,6 @@ export interface ActionContext extends ServerDeps {
   /** The logged-in customer's session, or null. */
   session: SessionInfo | null;
   clientAddress: string;
-  /** The server's own origin as the client reached it, e.g. "http://127.0.0.1:8080". */
-  origin: string;
   /** Starts a new session for a customer: returns the token and sets the session cookie. */
   startSession(customerId: number): string;
   /** Ends the current session and clears its cookie. */

@@ -79,6 +79,9 @@ function declaredLengthLimit(limitBytes: number): ApiMiddleware {
   };
 }
 
+/** HSTS: a browser that reached the shop over HTTPS never asks it over plain HTTP again. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';
+
 const ENVELOPE_HEADERS = [
   'Content-Type',
   'application/json; charset=utf-8',
@@ -89,11 +92,14 @@ const ENVELOPE_HEADERS = [
   'nosniff',
 ] as const;
 
-/** Every header of a reply, names and values in one flat list (the form Node takes at the least cost). */
-export function replyHeaders(reply: ApiAnswer): string[] {
+/**
+ * Every header of a reply, names and values in one flat list (the form Node takes at the least
+ * cost); `fixed` are those of every reply.
+ */
+export function replyHeaders(reply: ApiAnswer, fixed: readonly string[] = ENVELOPE_HEADERS): string[] {
   const { body } = reply;
   const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
-  const headers = [...ENVELOPE_HEADERS, 'Content-Length', String(length)];
+  const headers = [...fixed, 'Content-Length', String(length)];
   if (reply.headers) for (const header of reply.headers) headers.push(header);
   for (const cookie of reply.cookies) headers.push('Set-Cookie', cookie);
   return headers;
@@ -109,6 +115,8 @@ type After = NonNullable<ApiMiddleware['after']>;
 export class ApiEndpoint {
   private readonly befores: Before[];
   private readonly afters: After[];
+  /** The headers of every reply: in production with HSTS, on both request paths alike. */
+  private readonly fixedHeaders: readonly string[];
 
   constructor(
     readonly deps: ServerDeps,
@@ -117,6 +125,14 @@ export class ApiEndpoint {
     const all = [declaredLengthLimit(deps.settings.bodyLimitBytes), ...middleware];
     this.befores = all.flatMap((m) => (m.before ? [m.before.bind(m)] : []));
     this.afters = all.flatMap((m) => (m.after ? [m.after.bind(m)] : []));
+    this.fixedHeaders =
+      deps.settings.mode === 'production'
+        ? [...ENVELOPE_HEADERS, 'Strict-Transport-Security', STRICT_TRANSPORT_SECURITY]
+        : ENVELOPE_HEADERS;
+  }
+
+  headersOf(reply: ApiAnswer): string[] {
+    return replyHeaders(reply, this.fixedHeaders);
   }
 
   respond(request: ApiRequest): ApiAnswer | Promise<ApiAnswer> {
@@ -180,7 +196,7 @@ function answer(request: ApiRequest, input: Input | null, deps: ServerDeps): Api
   const at = deps.now();
   const cookies: string[] = [];
   const token = readToken(request);
-  const cookie = sessionCookie(request, settings.corsOrigins);
+  const cookie = sessionCookie(request, settings);
 
   if (handler.reads) {
     const { session, reply } =

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Input } from '../core/context.ts';
-import { type ApiAnswer, type ApiEndpoint, type ApiRequest, queryInput, replyHeaders } from './api.ts';
+import { type ApiAnswer, type ApiEndpoint, type ApiRequest, queryInput } from './api.ts';
 
 type NodeListener = (incoming: IncomingMessage, outgoing: ServerResponse) => void;
 
@@ -17,19 +17,19 @@ export function answerReadsDirectly(api: ApiEndpoint, next: NodeListener): NodeL
     try {
       reply = api.respond(request);
     } catch (error) {
-      return writeAnswer(outgoing, api.failure(request, error));
+      return writeAnswer(api, outgoing, api.failure(request, error));
     }
     if (reply instanceof Promise) {
       reply.then(
-        (answered) => writeAnswer(outgoing, answered),
-        (error) => writeAnswer(outgoing, api.failure(request, error)),
+        (answered) => writeAnswer(api, outgoing, answered),
+        (error) => writeAnswer(api, outgoing, api.failure(request, error)),
       );
-    } else writeAnswer(outgoing, reply);
+    } else writeAnswer(api, outgoing, reply);
   };
 }
 
-function writeAnswer(outgoing: ServerResponse, reply: ApiAnswer): void {
-  outgoing.writeHead(reply.status, replyHeaders(reply));
+function writeAnswer(api: ApiEndpoint, outgoing: ServerResponse, reply: ApiAnswer): void {
+  outgoing.writeHead(reply.status, api.headersOf(reply));
   outgoing.end(reply.body);
 }
 

@@ -46,10 +46,6 @@ export class RequestContext implements ActionContext {
     return this.client;
   }
 
-  get origin(): string {
-    return this.request.url().origin;
-  }
-
   private get secure(): boolean {
     return this.settings.secureCookies || this.request.url().protocol === 'https:';
   }

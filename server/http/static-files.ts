@@ -3,7 +3,6 @@ import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Context } from 'hono';
 import { MESSAGES } from '../core/envelope.ts';
-import type { ServerSettings } from '../settings.ts';
 import type { Env } from './env.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -48,11 +47,7 @@ const PAGE_HEADERS = {
  * three rounds), this served the page at 3715 requests/s against 1117, and the 129 kB bundle at
  * 1172 against 373. (`serveStatic` also follows a link out of the folder.)
  */
-export async function serveStatic(
-  c: Context<Env>,
-  dir: string,
-  mode: ServerSettings['mode'],
-): Promise<Response> {
+export async function serveStatic(c: Context<Env>, dir: string): Promise<Response> {
   let path: string;
   try {
     path = decodeURIComponent(new URL(c.req.url).pathname);
@@ -77,10 +72,7 @@ export async function serveStatic(
     };
     const gzip = COMPRESSIBLE.test(type) && /\bgzip\b/.test(c.req.header('accept-encoding') ?? '');
     if (gzip) headers['Content-Encoding'] = 'gzip';
-    if (type.startsWith('text/html')) {
-      Object.assign(headers, PAGE_HEADERS);
-      if (mode === 'production') headers['Strict-Transport-Security'] = 'max-age=31536000; includeSubDomains';
-    }
+    if (type.startsWith('text/html')) Object.assign(headers, PAGE_HEADERS);
     return c.body(await fileBody(real, gzip), 200, headers);
   } catch {
     return c.text(MESSAGES.notFound, 404);

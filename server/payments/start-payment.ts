@@ -48,5 +48,7 @@ export function paymentReply(
   if (started.declined || !started.payment)
     return { status: STATUS.notDone, startMsgs: [], msgs: [], ...base };
   const kind = findPaymentMethod(started.payment.payment_method)?.kind;
-  return ok(kind === 'online' ? { ...base, url: `${ctx.origin}/pay/${started.payment.reference}` } : base);
+  return ok(
+    kind === 'online' ? { ...base, url: `${ctx.settings.publicUrl}/pay/${started.payment.reference}` } : base,
+  );
 }
