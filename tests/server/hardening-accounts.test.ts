@@ -250,12 +250,14 @@ describe('sign-up', () => {
     const link = /https?:\/\/\S+/.exec(activation)?.[0] ?? '';
     const page = await fetch(link);
     expect(page.status).toBe(200);
+    // The link's page sets the password the mailbox's owner chooses there.
+    const chosen = 'Gewaehltes-Kennwort-4';
     const confirm = await fetch(link, {
       method: 'POST',
-      body: new URLSearchParams({ confirm: '1' }),
+      body: new URLSearchParams({ confirm: '1', password: chosen, password_confirm: chosen }),
     });
     expect(await confirm.text()).toMatch(/aktiviert/);
-    expect((await api.post(contract.login, { email: unknown, password })).body.status).toBe(1);
+    expect((await api.post(contract.login, { email: unknown, password: chosen })).body.status).toBe(1);
   });
 });
 

@@ -160,14 +160,16 @@ describe('login throttling', () => {
   });
 });
 
+const SHOP_PUBLIC_URL = 'https://shop.example';
+
 describe('the demo customer in production mode', () => {
   it('is not seeded unless both its address and password are set; the catalogue is', async () => {
-    expect(readServerSettings({ SHOP_MODE: 'production' })).toMatchObject({
+    expect(readServerSettings({ SHOP_MODE: 'production', SHOP_PUBLIC_URL })).toMatchObject({
       demoEmail: '',
       demoPassword: '',
     });
     expect(
-      readServerSettings({ SHOP_MODE: 'production', SHOP_DEMO_EMAIL: 'demo@shop.example' }),
+      readServerSettings({ SHOP_MODE: 'production', SHOP_PUBLIC_URL, SHOP_DEMO_EMAIL: 'demo@shop.example' }),
     ).toMatchObject({ demoPassword: '' });
     const bare = await startTestServer({ settings: readProductionSettings({}) });
     try {
@@ -202,6 +204,7 @@ function readProductionSettings(env: NodeJS.ProcessEnv) {
   const { host, port, dataFile, staticDir, ...rest } = readServerSettings({
     ...env,
     SHOP_MODE: 'production',
+    SHOP_PUBLIC_URL,
   });
   return rest;
 }

@@ -119,11 +119,30 @@ describe('headers', () => {
     expect(api.headers.get('cache-control')).toBe('no-store');
   });
 
-  it('production mode adds HSTS to the page', async () => {
-    const production = await startTestServer({ settings: { staticDir: served, mode: 'production' } });
+  it('production mode adds HSTS to every reply: pages, files, the API on both paths, refusals', async () => {
+    const production = await startTestServer({
+      settings: { staticDir: served, mode: 'production', publicUrl: 'https://shop.example' },
+    });
+    const token = 'A'.repeat(43);
     try {
-      const page = await fetch(`${production.origin}/`);
-      expect(page.headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');
+      const replies = await Promise.all(
+        [
+          ['/', undefined],
+          ['/assets/app.js', undefined],
+          ['/fehlt.html', undefined],
+          ['/mobile/?action=get-category-list', undefined],
+          ['/mobile/?action=get-category-list', { headers: { Origin: 'https://shop.example' } }],
+          ['/mobile/', { method: 'POST', body: new URLSearchParams({ action: 'login' }) }],
+          ['/pay/unbekannt', undefined],
+          [`/konto/bestaetigen/${token}`, undefined],
+          [`/konto/bestaetigen/${token}`, { method: 'POST', body: new URLSearchParams({ confirm: '1' }) }],
+          ['/site/assets/docs/AGB.pdf', undefined],
+        ].map(async ([path, init]) => {
+          const reply = await fetch(`${production.origin}${path}`, init as RequestInit | undefined);
+          return `${path} ${reply.headers.get('strict-transport-security')}`;
+        }),
+      );
+      for (const reply of replies) expect(reply).toMatch(/ max-age=31536000; includeSubDomains$/);
     } finally {
       await production.close();
     }

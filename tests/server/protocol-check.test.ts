@@ -85,7 +85,7 @@ async function brokenServer(tamper: Tamper): Promise<{ baseUrl: string; close: (
     const body = Buffer.concat(chunks);
     const url = new URL(request.url ?? '/', server.origin);
     const headers = new Headers();
-    for (const name of ['authorization', 'cookie', 'content-type']) {
+    for (const name of ['authorization', 'cookie', 'content-type', 'sec-fetch-site']) {
       const value = request.headers[name];
       if (typeof value === 'string') headers.set(name, value);
     }

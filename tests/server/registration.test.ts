@@ -232,7 +232,10 @@ describe('mail outbox', () => {
   });
 
   it('does not exist in production mode', async () => {
-    const production = await startTestServer({ settings: { mode: 'production' }, seed: false });
+    const production = await startTestServer({
+      settings: { mode: 'production', publicUrl: 'https://shop.example' },
+      seed: false,
+    });
     try {
       for (const path of ['/dev/outbox', '/dev/outbox.json'])
         expect((await fetch(new URL(path, production.origin))).status).toBe(404);

@@ -45,7 +45,7 @@ describe('login and the session', () => {
   });
 
   it('honours the session cookie beside the token, but not from a page of another site', async () => {
-    const api = new ApiClient(server);
+    const api = new ApiClient(server, { 'Sec-Fetch-Site': 'same-origin' });
     await api.login();
     api.token = '';
     expect((await api.get(contract.getUserInterface)).body.status).toBe(1);
