@@ -43,7 +43,7 @@ test('a new customer registers, confirms with the mailed code and logs in', asyn
   await loginAs(page, credentials);
 });
 
-test('an unconfirmed account is refused at login like a wrong password, and gets an activation link', async ({
+test('an unconfirmed account is refused at login like a wrong password, and gets an activation link that sets its password', async ({
   page,
   shop,
 }) => {
@@ -68,12 +68,15 @@ test('an unconfirmed account is refused at login like a wrong password, and gets
   const [mail] = await readOutbox(shop, 'unbestaetigt-e2e@kunde.example');
   const link = /https?:\/\/\S+/.exec(mail?.body ?? '')?.[0] ?? '';
   await page.goto(link);
+  // Whoever typed the address at sign-up may not be its owner: the link's page sets the password.
   await expect(page.getByRole('heading', { name: 'Konto aktivieren' })).toBeVisible();
+  await page.getByLabel('Neues Kennwort').fill('Selbst-Gewaehlt-8');
+  await page.getByLabel('Kennwort wiederholen').fill('Selbst-Gewaehlt-8');
   await screenshot(page, 'registration-activation-link');
   await page.getByRole('button', { name: 'Bestätigen' }).click();
   await expect(page.getByRole('heading', { name: /Ihr Konto ist jetzt aktiviert/ })).toBeVisible();
   await screenshot(page, 'registration-activation-done');
 
   await page.goto(shop.url);
-  await loginAs(page, { email: 'unbestaetigt-e2e@kunde.example', password: 'Noch-Offen-Konto-3' });
+  await loginAs(page, { email: 'unbestaetigt-e2e@kunde.example', password: 'Selbst-Gewaehlt-8' });
 });
