@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../server/auth/passwords.ts';
 import { readServerSettings } from '../../server/settings.ts';
@@ -154,7 +155,10 @@ describe('the public address setting', () => {
     child.stderr.on('data', (chunk) => {
       output += chunk;
     });
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const code = await Promise.race([exited, sleep(4000).then(() => 'still running')]);
+    child.kill();
+    expect(code).not.toBe('still running');
     expect(code).not.toBe(0);
     expect(output).toContain('SHOP_PUBLIC_URL');
     expect(output).not.toContain('Shop server running');
@@ -190,11 +194,12 @@ describe('an account signed up with somebody else’s address', () => {
     const page = await (await fetch(link)).text();
     expect(page).toContain('name="password"');
     expect(page).toContain('name="password_confirm"');
-    for (const fields of [
+    const refused: Record<string, string>[] = [
       { confirm: '1' },
       { confirm: '1', password: 'Eigenes-Kennwort-5', password_confirm: 'Anderes-Kennwort-5' },
       { confirm: '1', password: 'kurz', password_confirm: 'kurz' },
-    ]) {
+    ];
+    for (const fields of refused) {
       expect((await post(link, fields)).status).toBe(400);
     }
     // (A login here would mail a new link and end this one.)
@@ -284,29 +289,32 @@ describe('the session cookie on a GET', () => {
   let cookie = '';
   beforeAll(async () => {
     server = await startTestServer();
-    const api = new ApiClient(server);
-    await api.login();
-    cookie = api.cookie;
+    cookie = await loginCookie();
   });
   afterAll(() => server.close());
 
-  const withCookie = (headers: Record<string, string>) => {
+  const loginCookie = async () => {
+    const api = new ApiClient(server);
+    await api.login();
+    return api.cookie;
+  };
+  const withCookie = (headers: Record<string, string>, sessionCookie = cookie) => {
     const client = new ApiClient(server, headers);
-    client.cookie = cookie;
+    client.cookie = sessionCookie;
     return client;
   };
 
   it.each([
-    ['fetch metadata of the same origin', { 'Sec-Fetch-Site': 'same-origin' }, 200],
-    ['fetch metadata of another site', { 'Sec-Fetch-Site': 'cross-site' }, 401],
-    ['no fetch metadata, no origin, no referrer', {}, 401],
-    ["no fetch metadata, a page of the shop's origin", { Referer: 'SHOP/konto' }, 200],
-    ["no fetch metadata, the shop's origin", { Origin: 'SHOP' }, 200],
-    ['no fetch metadata, a page of another site', { Referer: 'https://evil.example/' }, 401],
-    ['no fetch metadata, another origin', { Origin: 'https://evil.example' }, 401],
-    ['no fetch metadata, a host that begins like the shop’s', { Referer: 'SHOP.evil.example/' }, 401],
-    ['no fetch metadata, another port of the shop’s host', { Referer: 'SHOP1/' }, 401],
-  ])('with %s answers %i', async (_name, headers, http) => {
+    ['fetch metadata of the same origin', 200, { 'Sec-Fetch-Site': 'same-origin' }],
+    ['fetch metadata of another site', 401, { 'Sec-Fetch-Site': 'cross-site' }],
+    ['no fetch metadata, no origin, no referrer', 401, {}],
+    ["no fetch metadata, a page of the shop's origin", 200, { Referer: 'SHOP/konto' }],
+    ["no fetch metadata, the shop's origin", 200, { Origin: 'SHOP' }],
+    ['no fetch metadata, a page of another site', 401, { Referer: 'https://evil.example/' }],
+    ['no fetch metadata, another origin', 401, { Origin: 'https://evil.example' }],
+    ['no fetch metadata, a host that begins like the shop’s', 401, { Referer: 'SHOP.evil.example/' }],
+    ['no fetch metadata, another port of the shop’s host', 401, { Referer: 'SHOP1/' }],
+  ])('with %s answers %i', async (_name, http, headers: Record<string, string>) => {
     const sent = Object.fromEntries(
       Object.entries(headers).map(([name, value]) => [name, value.replace('SHOP', server.origin)]),
     );
@@ -314,8 +322,11 @@ describe('the session cookie on a GET', () => {
   });
 
   it('is not enough for a link on another site to log the customer out', async () => {
-    expect((await withCookie({ Referer: 'https://evil.example/' }).get('logout')).http).toBe(401);
-    expect((await withCookie({ 'Sec-Fetch-Site': 'same-origin' }).get('get_user_interface')).http).toBe(200);
+    const own = await loginCookie();
+    expect((await withCookie({ Referer: 'https://evil.example/' }, own).get('logout')).http).toBe(401);
+    expect((await withCookie({ 'Sec-Fetch-Site': 'same-origin' }, own).get('get_user_interface')).http).toBe(
+      200,
+    );
   });
 
   it('still comes with a POST, and the token header needs no page at all', async () => {
