@@ -139,10 +139,11 @@ describe('headers', () => {
           ['/site/assets/docs/AGB.pdf', undefined],
         ].map(async ([path, init]) => {
           const reply = await fetch(`${production.origin}${path}`, init as RequestInit | undefined);
-          return `${path} ${reply.headers.get('strict-transport-security')}`;
+          return [path, reply.headers.get('strict-transport-security')];
         }),
       );
-      for (const reply of replies) expect(reply).toMatch(/ max-age=31536000; includeSubDomains$/);
+      for (const [path, hsts] of replies)
+        expect([path, hsts]).toEqual([path, 'max-age=31536000; includeSubDomains']);
     } finally {
       await production.close();
     }
