@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ActionSpec, actions as contract } from '../../contract/index.ts';
 import { hashPassword } from '../../server/auth/passwords.ts';
 import { readServerSettings } from '../../server/settings.ts';
 import type { RunningServer } from '../../server/start.ts';
@@ -25,12 +26,12 @@ const linksIn = (text: string) => text.match(/https?:\/\/\S+/g) ?? [];
 /** A POST of the API straight over the socket, with headers fetch would not send as given. */
 function rawPost(
   server: RunningServer,
-  action: string,
+  definition: ActionSpec,
   fields: Record<string, string>,
   headers: Record<string, string>,
   // biome-ignore lint/suspicious/noExplicitAny: tests read reply fields freely
 ): Promise<any> {
-  const body = new URLSearchParams({ ...fields, action }).toString();
+  const body = new URLSearchParams({ ...fields, action: definition.name }).toString();
   return new Promise((resolve, reject) => {
     const req = request(
       server.baseUrl,
@@ -61,14 +62,14 @@ describe('absolute addresses', () => {
     const unconfirmed = fresh('offen');
     const passwordHash = await hashPassword(PASSWORD, TEST_SCRYPT);
     createCustomer(server.deps.db, { email: unconfirmed, passwordHash, confirmed: false, now: new Date() });
-    await rawPost(server, 'login', { email: unconfirmed, password: PASSWORD }, FORGED);
+    await rawPost(server, contract.login, { email: unconfirmed, password: PASSWORD }, FORGED);
 
     // A link to confirm a new e-mail address.
     const customer = await newCustomer(server);
     const newEmail = fresh('umzug');
     const changed = await rawPost(
       server,
-      'save-access-data',
+      contract.saveAccessData,
       { email: newEmail, password: '', password_confirm: '', callback: 'saveAccessData' },
       { ...FORGED, Authorization: `Basic ${customer.token}` },
     );
@@ -76,15 +77,20 @@ describe('absolute addresses', () => {
 
     // A payment page.
     const auth = { ...FORGED, Authorization: `Basic ${customer.token}` };
-    await customer.post('save-bil-address-data', { ...HOLDER, company: '', callback: 'saveAddressData' });
-    await customer.post('add-product', {
+    await customer.post(contract.saveBilAddressData, { ...HOLDER, company: '', callback: 'saveAddressData' });
+    await customer.post(contract.addProduct, {
       product_id: String(productId(server, EXPORT_POLICY)),
       callback: 'addProduct',
       number: '1',
     });
-    await customer.post('save-checkout-shipping-method', { shipping_method: 'brief', callback: 'x' });
-    await customer.post('save-checkout-payment-method', { payment_method: '13', callback: 'x' });
-    const placed = await rawPost(server, 'checkout', { agb: '1', token: 't', callback: 'checkout' }, auth);
+    await customer.post(contract.saveCheckoutShippingMethod, { shipping_method: 'brief', callback: 'x' });
+    await customer.post(contract.saveCheckoutPaymentMethod, { payment_method: '13', callback: 'x' });
+    const placed = await rawPost(
+      server,
+      contract.checkout,
+      { agb: '1', token: 't', callback: 'checkout' },
+      auth,
+    );
 
     const links = [
       ...linksIn(mailsTo(server, unconfirmed)[0]?.body ?? ''),
@@ -104,7 +110,7 @@ describe('absolute addresses', () => {
       const email = fresh('eigen');
       const passwordHash = await hashPassword(PASSWORD, TEST_SCRYPT);
       createCustomer(own.deps.db, { email, passwordHash, confirmed: false, now: new Date() });
-      await rawPost(own, 'login', { email, password: PASSWORD }, FORGED);
+      await rawPost(own, contract.login, { email, password: PASSWORD }, FORGED);
       expect(linksIn(mailsTo(own, email)[0]?.body ?? '')).toEqual([
         expect.stringMatching(new RegExp(`^${own.origin}/konto/bestaetigen/`)),
       ]);
@@ -173,7 +179,7 @@ describe('an account signed up with somebody else’s address', () => {
   afterAll(() => server.close());
 
   const login = async (email: string, password: string) =>
-    (await new ApiClient(server).post('login', { email, password })).body.status;
+    (await new ApiClient(server).post(contract.login, { email, password })).body.status;
   const post = async (link: string, fields: Record<string, string>) => {
     const response = await fetch(link, { method: 'POST', body: new URLSearchParams(fields) });
     return { status: response.status, text: await response.text() };
@@ -183,9 +189,9 @@ describe('an account signed up with somebody else’s address', () => {
     const victim = fresh('opfer');
     const attackerPassword = 'Angreifer-Kennwort-9';
     const attacker = new ApiClient(server);
-    expect((await attacker.post('signup', { email: victim, password: attackerPassword })).body.status).toBe(
-      1,
-    );
+    expect(
+      (await attacker.post(contract.signup, { email: victim, password: attackerPassword })).body.status,
+    ).toBe(1);
     expect(await login(victim, attackerPassword)).toBe(-1);
     const link = mailsTo(server, victim).flatMap((mail) => linksIn(mail.body))[0];
     if (!link) throw new Error('no activation link mailed');
@@ -226,14 +232,15 @@ describe('an account signed up with somebody else’s address', () => {
   it("gives way to the owner's own sign-up and code", async () => {
     const victim = fresh('opfer');
     const attackerPassword = 'Angreifer-Kennwort-9';
-    await new ApiClient(server).post('signup', { email: victim, password: attackerPassword });
+    await new ApiClient(server).post(contract.signup, { email: victim, password: attackerPassword });
     await login(victim, attackerPassword);
     const ownPassword = 'Eigenes-Kennwort-6';
     const owner = new ApiClient(server);
-    await owner.post('signup', { email: victim, password: ownPassword });
+    await owner.post(contract.signup, { email: victim, password: ownPassword });
     const code = /Bestätigungscode lautet: (\d{4})/.exec(mailsTo(server, victim)[0]?.body ?? '')?.[1] ?? '';
     expect(
-      (await owner.post('confirm-code', { email: victim, authcode: code, callback: 'confirm' })).body.status,
+      (await owner.post(contract.confirmCode, { email: victim, authcode: code, callback: 'confirm' })).body
+        .status,
     ).toBe(1);
     expect(await login(victim, attackerPassword)).toBe(-1);
     expect(await login(victim, ownPassword)).toBe(1);
@@ -318,15 +325,15 @@ describe('the session cookie on a GET', () => {
     const sent = Object.fromEntries(
       Object.entries(headers).map(([name, value]) => [name, value.replace('SHOP', server.origin)]),
     );
-    expect((await withCookie(sent).get('get_user_interface')).http).toBe(http);
+    expect((await withCookie(sent).get(contract.getUserInterface)).http).toBe(http);
   });
 
   it('is not enough for a link on another site to log the customer out', async () => {
     const own = await loginCookie();
-    expect((await withCookie({ Referer: 'https://evil.example/' }, own).get('logout')).http).toBe(401);
-    expect((await withCookie({ 'Sec-Fetch-Site': 'same-origin' }, own).get('get_user_interface')).http).toBe(
-      200,
-    );
+    expect((await withCookie({ Referer: 'https://evil.example/' }, own).get(contract.logout)).http).toBe(401);
+    expect(
+      (await withCookie({ 'Sec-Fetch-Site': 'same-origin' }, own).get(contract.getUserInterface)).http,
+    ).toBe(200);
   });
 
   it('still comes with a POST, and the token header needs no page at all', async () => {
@@ -334,7 +341,9 @@ describe('the session cookie on a GET', () => {
     await api.login();
     const tokenOnly = new ApiClient(server);
     tokenOnly.token = api.token;
-    expect((await tokenOnly.get('get_user_interface')).http).toBe(200);
-    expect((await withCookie({}).post('search-addressbook-entry', { insurance_id: '0' })).http).toBe(200);
+    expect((await tokenOnly.get(contract.getUserInterface)).http).toBe(200);
+    expect((await withCookie({}).post(contract.searchAddressbookEntry, { insurance_id: '0' })).http).toBe(
+      200,
+    );
   });
 });
