@@ -149,26 +149,31 @@ describe('the public address setting', () => {
   it.each([
     ['without it', {}],
     ['with an http address', { SHOP_PUBLIC_URL: 'http://shop.example' }],
-  ])('keeps a production server from starting %s, with one message naming it', async (_name, env) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: join(import.meta.dirname, '../..'),
-      env: { ...process.env, ...env, SHOP_MODE: 'production', SHOP_PORT: '0', SHOP_DATA_FILE: ':memory:' },
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-    });
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    const code = await Promise.race([exited, sleep(4000).then(() => 'still running')]);
-    child.kill();
-    expect(code).not.toBe('still running');
-    expect(code).not.toBe(0);
-    expect(output).toContain('SHOP_PUBLIC_URL');
-    expect(output).not.toContain('Shop server running');
-  });
+  ])(
+    'keeps a production server from starting %s, with one message naming it',
+    async (_name, env) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: join(import.meta.dirname, '../..'),
+        env: { ...process.env, ...env, SHOP_MODE: 'production', SHOP_PORT: '0', SHOP_DATA_FILE: ':memory:' },
+      });
+      let output = '';
+      child.stdout.on('data', (chunk) => {
+        output += chunk;
+      });
+      child.stderr.on('data', (chunk) => {
+        output += chunk;
+      });
+      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      // Starting tsx in a child takes seconds on a busy machine; a server that did start never ends.
+      const code = await Promise.race([exited, sleep(20_000).then(() => 'still running')]);
+      child.kill();
+      expect(code).not.toBe('still running');
+      expect(code).not.toBe(0);
+      expect(output).toContain('SHOP_PUBLIC_URL');
+      expect(output).not.toContain('Shop server running');
+    },
+    30_000,
+  );
 });
 
 describe('an account signed up with somebody else’s address', () => {
