@@ -1,10 +1,17 @@
 import { existsSync } from 'node:fs';
-import { readServerSettings } from './settings.ts';
+import { readServerSettings, type ServerSettings } from './settings.ts';
 import { startServer } from './start.ts';
 import { openDatabase } from './store/db.ts';
 import { dropAllSessions } from './store/sessions.ts';
 
-const settings = readServerSettings();
+let settings: ServerSettings;
+try {
+  settings = readServerSettings();
+} catch (error) {
+  // A setting that can't be used: its message says which and why; a stack trace would bury it.
+  console.error((error as Error).message);
+  process.exit(1);
+}
 
 if (process.argv.includes('--drop-tokens')) {
   // Opening a mistyped path would create an empty database and report nothing dropped.

@@ -170,6 +170,7 @@ describe('the public address setting', () => {
       expect(code).not.toBe('still running');
       expect(code).not.toBe(0);
       expect(output).toContain('SHOP_PUBLIC_URL');
+      expect(output).not.toMatch(/^\s+at /m);
       expect(output).not.toContain('Shop server running');
     },
     30_000,
