@@ -81,6 +81,8 @@ export interface NativePlugin {
     string,
     (options: Record<string, unknown>) => MethodResult | Promise<MethodResult>
   >;
+  /** What the platform does once a call is answered (an activity that closes resumes the app). */
+  afterAnswer?(call: PluginCall): Promise<void>;
 }
 
 /** The dangling callback id: a call whose answer nobody waits for. */
@@ -158,7 +160,8 @@ export class NativeBridge {
         if (name.startsWith(`${call.pluginId}.`)) this.listeners.delete(name);
       return this.send(call, { success: true, save: false });
     }
-    const method = this.plugins.get(call.pluginId)?.methods[call.methodName];
+    const plugin = this.plugins.get(call.pluginId);
+    const method = plugin?.methods[call.methodName];
     if (!method) {
       if (!this.side.answersUnknownMethods) return;
       return this.send(call, { success: false, error: this.side.error('not implemented'), save: false });
@@ -170,7 +173,7 @@ export class NativeBridge {
       result = { reject: String(error) };
     }
     if (result && 'reject' in result && typeof result.reject === 'string')
-      return this.send(call, {
+      await this.send(call, {
         success: false,
         error: this.side.error(
           result.reject,
@@ -178,7 +181,8 @@ export class NativeBridge {
         ),
         save: false,
       });
-    return this.send(call, { success: true, data: result ?? {}, save: false });
+    else await this.send(call, { success: true, data: result ?? {}, save: false });
+    await plugin?.afterAnswer?.(call);
   }
 
   private async send(call: PluginCall, outcome: Record<string, unknown>): Promise<void> {

@@ -10,6 +10,7 @@ import { createCustomer } from '../../../server/store/customers.ts';
 import { TEST_SCRYPT } from '../../support/test-server.ts';
 import { NativeApp } from '../native/app.ts';
 import { NativeAppLauncher } from '../native/app-launcher.ts';
+import { NativeBiometricAuth } from '../native/biometric-auth.ts';
 import { ANDROID_SIDE, NativeBridge } from '../native/bridge.ts';
 import { NativeBrowser } from '../native/browser.ts';
 import { NativeHttp } from '../native/http.ts';
@@ -86,6 +87,7 @@ export class Phone {
   readonly preferences = new NativePreferences();
   readonly http = new NativeHttp();
   readonly launcher = new NativeAppLauncher();
+  readonly biometry: NativeBiometricAuth;
   /** Requests the web view sent itself, past its own bundled files. */
   readonly webViewRequests: string[] = [];
 
@@ -104,7 +106,16 @@ export class Phone {
       this.app = new NativeApp(this.bridge);
       this.browser = new NativeBrowser(this.bridge, this.app, page.context());
     }
-    this.bridge.register(this.app, this.browser, this.keychain, this.preferences, this.http, this.launcher);
+    this.biometry = new NativeBiometricAuth(side, this.app);
+    this.bridge.register(
+      this.app,
+      this.browser,
+      this.keychain,
+      this.preferences,
+      this.http,
+      this.launcher,
+      this.biometry,
+    );
   }
 
   async install(): Promise<void> {
