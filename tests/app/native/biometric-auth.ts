@@ -1,5 +1,12 @@
+import { readFileSync } from 'node:fs';
 import type { NativeApp } from './app.ts';
 import type { NativePlugin, PluginCall } from './bridge.ts';
+
+/** Without this entry in the app's Info.plist, iOS's plugin reports Face ID as unavailable. */
+const FACE_ID_USAGE = readFileSync(
+  new URL('../../../ios/App/App/Info.plist', import.meta.url),
+  'utf8',
+).includes('<key>NSFaceIDUsageDescription</key>');
 
 /** How the customer answers the next prompt. */
 export type BiometryAnswer = 'success' | 'cancel' | 'failure';
@@ -46,9 +53,18 @@ export class NativeBiometricAuth implements NativePlugin {
   }
 
   private check() {
-    const available = this.enrolled && this.kinds.length > 0;
-    const code = available ? '' : this.kinds.length === 0 ? 'biometryNotAvailable' : 'biometryNotEnrolled';
-    const reason = available ? '' : this.unavailableReason();
+    const faceIdBlocked = this.platform === 'ios' && this.kinds[0] === FACE_ID && !FACE_ID_USAGE;
+    const available = this.enrolled && this.kinds.length > 0 && !faceIdBlocked;
+    const code = available
+      ? ''
+      : this.kinds.length === 0 || faceIdBlocked
+        ? 'biometryNotAvailable'
+        : 'biometryNotEnrolled';
+    const reason = faceIdBlocked
+      ? 'The device supports Face ID, but NSFaceIDUsageDescription is not in Info.plist.'
+      : available
+        ? ''
+        : this.unavailableReason();
     return {
       isAvailable: available,
       strongBiometryIsAvailable: available,
