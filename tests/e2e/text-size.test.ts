@@ -9,7 +9,8 @@ const TEXT_SIZE_PX = 32;
 /**
  * What the customer would see cut off or drawn over: the page wider than the screen, a box that
  * clips its own content, an element sticking out at the side, and text or controls lying on each
- * other. A field's floating label lies on its field by design and is left out.
+ * other. Left out by design: what a field's label puts on its field (the floating label, the search
+ * icon), and the sticky header bar over content scrolled under it.
  */
 function layoutFaults(): string[] {
   const faults: string[] = [];
@@ -27,7 +28,10 @@ function layoutFaults(): string[] {
   const elements = [...document.body.querySelectorAll('*')].filter(shown);
   for (const node of elements) {
     const style = getComputedStyle(node);
-    const clips = [style.overflowX, style.overflowY].some((value) => value === 'hidden' || value === 'clip');
+    // A field scrolls a long value within itself, as at any text size.
+    const clips =
+      !node.matches('input, select, textarea') &&
+      [style.overflowX, style.overflowY].some((value) => value === 'hidden' || value === 'clip');
     if (clips && (node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1))
       faults.push(`clipped: ${name(node)}`);
     const rect = node.getBoundingClientRect();
@@ -51,8 +55,9 @@ function layoutFaults(): string[] {
       const b = boxes[j];
       if (!a || !b || a.owner === b.owner) continue;
       if (a.owner.contains(b.owner) || b.owner.contains(a.owner)) continue;
-      const label = a.owner.closest('label.field');
-      if (label && label === b.owner.closest('label.field')) continue;
+      const label = a.owner.closest('label');
+      if (label && label === b.owner.closest('label')) continue;
+      if (Boolean(a.owner.closest('.navbar')) !== Boolean(b.owner.closest('.navbar'))) continue;
       const across = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
       const down = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
       if (across > 2 && down > 2) faults.push(`overlap: ${name(a.owner)} / ${name(b.owner)}`);
@@ -61,11 +66,26 @@ function layoutFaults(): string[] {
   return faults;
 }
 
-/** Chromium's own default text size, as a system's text setting would set it. */
+/**
+ * The customer's text size where the page takes it: the root's size, which the iOS web view's body
+ * style and a browser's default text size both set and every rem follows. (Chromium's own setting of
+ * its default size through the DevTools protocol does not outlast the first screen.)
+ */
 async function setTextSize(page: Page, px: number): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round(px * 0.8125) } });
+  await page.addInitScript((size) => {
+    const add = () => {
+      const style = document.createElement('style');
+      style.textContent = `html { font-size: ${size}px !important; }`;
+      document.head.append(style);
+    };
+    // The script runs before the document has its elements.
+    if (document.head) add();
+    else document.addEventListener('DOMContentLoaded', add, { once: true });
+  }, px);
 }
+
+// The page's content security policy admits no style of the test's own; the text size is the system's.
+test.use({ bypassCSP: true });
 
 let shop: Shop;
 test.beforeAll(async () => {
@@ -82,14 +102,11 @@ test('at twice the text size every screen of the gallery shows everything, nothi
     route.fulfill({ contentType: 'text/javascript', body: 'window.viaCheckout = { display() {} };' }),
   );
   await setTextSize(page, TEXT_SIZE_PX);
-  let first = true;
   await walkGallery(page, shop, async (screen) => {
-    if (first) {
-      // The text size really reaches the page's sizes.
-      const base = await page.evaluate(() => getComputedStyle(document.body).fontSize);
-      expect(base).toBe(`${TEXT_SIZE_PX}px`);
-      first = false;
-    }
+    // The text size really reaches the page's sizes, on every screen.
+    expect
+      .soft(await page.evaluate(() => getComputedStyle(document.body).fontSize), screen)
+      .toBe(`${TEXT_SIZE_PX}px`);
     // The animated scroll to the top after each render must be over before positions are read.
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.screenshot({
