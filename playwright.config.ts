@@ -1,12 +1,15 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/support/chromium.ts';
+import type { NativeSide } from './tests/app/support/phone.ts';
 
-export default defineConfig({
+export default defineConfig<{ nativeSide: NativeSide }>({
   testMatch: '**/*.test.ts',
   projects: [
     { name: 'e2e', testDir: 'tests/e2e' },
-    // The phone bundle on a simulated Android bridge (tests/app/native).
-    { name: 'app', testDir: 'tests/app' },
+    // The phone bundle on a simulated Android bridge (tests/app/native)…
+    { name: 'app', testDir: 'tests/app', use: { nativeSide: 'android' } },
+    // …and on iOS's.
+    { name: 'app-ios', testDir: 'tests/app', use: { nativeSide: 'ios' } },
   ],
   timeout: 60_000,
   expect: { timeout: 10_000 },

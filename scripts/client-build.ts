@@ -37,7 +37,7 @@ const WEB_LOADER = /import\(\s*['"]\.\/web(?:\.js)?['"]\s*\)/g;
 /** The core's own plugins with a web implementation: the cookie store and HTTP. */
 const CORE_WEB_IMPLEMENTATION = /web: \(\) => new \w+PluginWeb\(\),?/g;
 const PLUGIN_ENTRY =
-  /node_modules\/(?:@capacitor\/[\w-]+|@aparajita\/capacitor-secure-storage)\/dist\/(?:esm\/)?index\.js$/;
+  /node_modules\/(?:@capacitor\/[\w-]+|@aparajita\/capacitor-(?:secure-storage|biometric-auth))\/dist\/(?:esm\/)?index\.js$/;
 
 /**
  * The phone build runs every plugin through the native bridge, so the plugins' web implementations

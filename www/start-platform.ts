@@ -12,5 +12,8 @@ declare const __SHOP_SETTINGS__: ClientSettings;
 
 export const settings = __SHOP_SETTINGS__;
 export const { platform, transport } = createPlatform(settings);
-/** The protected store's record, or null; a failed read counts as no record. */
-export const storedRecord = platform.secure.get(RECORD_KEY).catch(() => null);
+/**
+ * The protected store's record, or null; a failed read counts as no record. Not where the device has
+ * biometry: a biometric lock may have to be passed before the record is read.
+ */
+export const storedRecord = platform.biometry ? undefined : platform.secure.get(RECORD_KEY).catch(() => null);

@@ -41,6 +41,11 @@ test('first start, login, menu; a restart restores the session from the keychain
 }) => {
   await phone.start();
   await expect(phone.page.getByRole('button', { name: 'Einlogen' })).toBeVisible();
+  // Capacitor itself tells the platform from the bridge the page finds.
+  const platform = await phone.page.evaluate(() =>
+    (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
+  );
+  expect(platform).toBe(phone.side);
   await loginAs(phone.page, await customer(phoneShop, 'first'));
   expect(phone.keychainKeys()).toEqual([RECORD_KEY]);
   // The record stays on this device: never restored from a backup onto another one.
@@ -58,6 +63,7 @@ test('first start, login, menu; a restart restores the session from the keychain
 });
 
 test('the back key walks the screen history and never closes the app', async ({ phone, phoneShop }) => {
+  test.skip(phone.side === 'ios', 'an iPhone has no back key');
   await startLoggedIn(phone, phoneShop, 'back');
   await openCategory(phone.page, 'Ausfuhrversicherung');
   for (const expected of ['Kategorien', 'Kundenmenü', 'Kundenmenü']) {
@@ -96,7 +102,8 @@ test.describe('the tab hidden for a banking app before paying', () => {
     const tab = await buyOnline(phone);
     await phone.browser.hide();
     // Android says the browser finished although the tab is still open: not paid yet.
-    await expect(phone.page.locator('.order-result')).toContainText('Sehr geehrte(r) Kunde,');
+    if (phone.side === 'android')
+      await expect(phone.page.locator('.order-result')).toContainText('Sehr geehrte(r) Kunde,');
 
     await tab.getByRole('button', { name: 'Zahlung bestätigen' }).click();
     await expect(phone.page.locator('.order-result')).toContainText(paid);
@@ -114,7 +121,8 @@ test.describe('the tab hidden for a banking app before paying', () => {
       await toSummary(phone.page, 'Online-Wallet');
       const tab = await buyOnline(phone);
       await phone.browser.hide();
-      await expect(phone.page.locator('.order-result')).toContainText('Sehr geehrte(r) Kunde,');
+      if (phone.side === 'android')
+        await expect(phone.page.locator('.order-result')).toContainText('Sehr geehrte(r) Kunde,');
       await tab.getByRole('button', { name: 'Zahlung bestätigen' }).click();
       await expect(tab.getByText('Die Zahlung wurde bestätigt.')).toBeVisible();
       await phone.browser.closeByCustomer();
@@ -159,6 +167,7 @@ test('a reinstall on iOS (install marker gone, keychain kept) starts logged out'
   phone,
   phoneShop,
 }) => {
+  test.skip(phone.side !== 'ios', "Android's uninstall takes the keystore with the app");
   await startLoggedIn(phone, phoneShop, 'reinstall');
   expect(phone.keychainKeys()).toEqual([RECORD_KEY]);
   // The app's own data goes with the app (preferences, the HTTP client's cookies); the keychain stays.

@@ -12,10 +12,13 @@ import { escapeHtml } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { Parser } from '../lib/tplparser.ts';
 import { addressLines } from './address-lines.ts';
+import { lockSwitchState, setLock } from './biometric-lock.ts';
 import type { CallbackName } from './callbacks.ts';
 import { anyReply, isOk, isStatus, messageBlock, openReply, showMessages } from './envelope.ts';
 import type { App, DispatchArgument } from './index.ts';
 import { countrySelect, isEmptyGender, personTypeBlock, sameId } from './person-type.ts';
+import { RECORD_KEY } from './record-key.ts';
+import { decodeRecord } from './session.ts';
 import { screenFrame, showScreen } from './shell.ts';
 import { firstRecord, isEmptyText } from './values.ts';
 
@@ -69,16 +72,42 @@ export function renderAccountDetails(app: App): void {
     const reply = openReply(app, getAccountDetails, raw);
     if (!reply) return;
     if (!isOk(reply)) return void app.onDeviceReady();
-    const billing = firstRecord(reply.billing_address);
-    showScreen(app, Template.tplAccountDetails, {
-      ...screenFrame(reply, 'Kundendaten', { method: 'renderUserInterface' }),
-      CNUMBER: escapeHtml(reply.cnumber),
-      BILLING_LINES: addressCard(billing, reply.billing_country_name, true),
-      BILLING_LABEL: isEmptyGender(billing.gender) ? 'Vervollständigen' : 'Ändern',
-      SHIPPING: shippingPart(reply),
-      EMAIL: escapeHtml(reply.email),
-    });
+    if (!app.platform.biometry) return showAccountDetails(app, reply, '');
+    void biometricSwitch(app).then((lockSwitch) => showAccountDetails(app, reply, lockSwitch));
   });
+}
+
+/** The biometric lock's switch, where the device has usable biometry. */
+async function biometricSwitch(app: App): Promise<string> {
+  const state = await lockSwitchState(app).catch(() => null);
+  if (!state) return '';
+  return Parser.render(Template.tplBiometricSwitch, { CHECKED: state.on ? ' checked' : '' });
+}
+
+function showAccountDetails(app: App, reply: ReplyOf<typeof getAccountDetails>, lockSwitch: string): void {
+  const billing = firstRecord(reply.billing_address);
+  showScreen(app, Template.tplAccountDetails, {
+    ...screenFrame(reply, 'Kundendaten', { method: 'renderUserInterface' }),
+    CNUMBER: escapeHtml(reply.cnumber),
+    BILLING_LINES: addressCard(billing, reply.billing_country_name, true),
+    BILLING_LABEL: isEmptyGender(billing.gender) ? 'Vervollständigen' : 'Ändern',
+    SHIPPING: shippingPart(reply),
+    EMAIL: escapeHtml(reply.email),
+    BIOMETRIC_SWITCH: lockSwitch,
+  });
+}
+
+/**
+ * The switch of the biometric lock: the stored login's address is the one the login screen fills in
+ * when the check is not passed. The switch then shows what came of it.
+ */
+export async function toggleBiometricUnlock(app: App, value?: DispatchArgument): Promise<void> {
+  const control = app.document.getElementById('toggleBiometricUnlock') as HTMLInputElement | null;
+  const stored = await app.platform.secure.get(RECORD_KEY).catch(() => null);
+  const email = (stored === null ? null : decodeRecord(app, stored))?.access[0];
+  const on = value === '1' && email !== undefined;
+  const locked = await setLock(app, on, email ?? '');
+  if (control) control.checked = locked;
 }
 
 /** Removes the delivery address, then loads the screen named by `next` (the account details). */

@@ -67,6 +67,7 @@ export function createCallbacks(app: App) {
     saveShipAddressData: (form: HTMLFormElement) => account.saveAddressData(app, form, 'ship'),
     renderAccessForm: (saveMessages?: readonly MessageEntry[]) => account.renderAccessForm(app, saveMessages),
     saveAccessData: (form: HTMLFormElement) => account.saveAccessData(app, form),
+    toggleBiometricUnlock: (value?: DispatchArgument) => void account.toggleBiometricUnlock(app, value),
     toggleCompanyField: (value?: DispatchArgument) => personType.toggleCompanyField(app, value),
     togglePersonTypeBlock: (value?: DispatchArgument) => personType.togglePersonTypeBlock(app, value),
     toggleAddressBookFields: (value?: DispatchArgument) => personType.toggleAddressBookFields(app, value),

@@ -5,8 +5,9 @@ import { allowCallbackLinks } from '../lib/safe.ts';
 import type { ClientSettings } from '../lib/settings.ts';
 import type { Transport } from '../lib/transport.ts';
 import { isForm, Util } from '../lib/util.ts';
+import type { Gate } from './biometric-lock.ts';
 import { type CallbackName, type Callbacks, createCallbacks } from './callbacks.ts';
-import { authorize, restoreSession } from './session.ts';
+import { authorize, renderLoginForm, restoreSession } from './session.ts';
 
 /** What a dispatched control hands its handler: a form, a `data-params` text, a chosen value. */
 export type DispatchArgument = HTMLFormElement | string | undefined;
@@ -37,6 +38,8 @@ export class App {
   menuRepeats = 0;
   /** The cart's count watch: one timer shared by every count field, so a burst of typing sends once. */
   countTimer: number | undefined;
+  /** The biometric lock was passed (or the password given) in this run: the record may be read. */
+  recordUnlocked = false;
 
   readonly util: Util<CallbackName>;
   readonly platform: Platform;
@@ -45,7 +48,7 @@ export class App {
   private readonly transport: Transport;
   private readonly wiredAreas = new WeakSet<Element>();
   /** The session record, read while the page still loads, for the first device-ready. */
-  private earlyRestore: Promise<void> | null = null;
+  private earlyRestore: Promise<Gate> | null = null;
   private storedRecord: Promise<string | null> | undefined;
 
   constructor({ settings, platform, transport, window, storedRecord }: AppDependencies) {
@@ -73,11 +76,15 @@ export class App {
     this.platform.onBackKey((event) => this.onBackKeyDown(event));
   }
 
-  /** Re-reads the session record and opens the customer menu; may run many times. */
+  /**
+   * Re-reads the session record and opens the customer menu; may run many times. A record the
+   * biometric lock kept closed leaves the login screen with the customer's address.
+   */
   async onDeviceReady(): Promise<void> {
     const early = this.earlyRestore;
     this.earlyRestore = null;
-    await (early ?? restoreSession(this));
+    const gate = await (early ?? restoreSession(this));
+    if (!gate.open) return renderLoginForm(this, gate.email);
     this.callbacks.renderUserInterface();
   }
 
@@ -140,11 +147,16 @@ export class App {
     );
   }
 
-  /** A toggle select hands over the value chosen; a radio button, once marked, its `data-params`. */
+  /**
+   * A toggle select hands over the value chosen; a toggle switch (a checkbox) "1" when on, "" when
+   * off; a radio button, once marked, its `data-params`.
+   */
   private onChange(event: Event): void {
     const control = event.target as HTMLSelectElement | HTMLInputElement | null;
     if (control?.tagName === 'SELECT' && control.classList.contains('toggle-select')) {
       this.dispatchControl(control.id, control.value);
+    } else if (control?.tagName === 'INPUT' && control.classList.contains('toggle-switch')) {
+      this.dispatchControl(control.id, (control as HTMLInputElement).checked ? '1' : '');
     } else if (
       control?.tagName === 'INPUT' &&
       control.type === 'radio' &&

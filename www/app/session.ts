@@ -1,6 +1,8 @@
 import { login as loginAction, logout as logoutAction } from '../../contract/session.ts';
+import { escapeHtml } from '../lib/safe.ts';
 import { Template } from '../lib/templates/index.ts';
 import { isForm } from '../lib/util.ts';
+import { type Gate, LOCK_KEY, passLock, passwordGiven } from './biometric-lock.ts';
 import { isLoggedOut, isOk, messageBlock, openReply, showMessages } from './envelope.ts';
 import type { App } from './index.ts';
 import { RECORD_KEY } from './record-key.ts';
@@ -44,10 +46,13 @@ async function readStore(read: () => Promise<string | null>): Promise<string | n
 }
 
 /**
- * Reads the record (protected storage first, then an earlier install's plain one, which moves).
- * `storedRecord` is a read of the protected store already under way, started while the page loaded.
+ * Reads the record (protected storage first, then an earlier install's plain one, which moves), once
+ * the biometric lock, where it is on, lets it. `storedRecord` is a read of the protected store already
+ * under way, started while the page loaded (only where there is no lock to pass first).
  */
-export async function restoreSession(app: App, storedRecord?: Promise<string | null>): Promise<void> {
+export async function restoreSession(app: App, storedRecord?: Promise<string | null>): Promise<Gate> {
+  const gate = await passLock(app);
+  if (!gate.open) return gate;
   const { secure, plain } = app.platform;
   let encoded = await readStore(() => storedRecord ?? secure.get(RECORD_KEY));
   if (encoded === null) {
@@ -61,18 +66,20 @@ export async function restoreSession(app: App, storedRecord?: Promise<string | n
       }
     }
   }
-  if (encoded === null) return;
-  const record = decodeRecord(app, encoded);
-  if (!record) return;
-  app.TMP_TOKEN = record.token;
-  app.ACCESS = record.access;
+  const record = encoded === null ? null : decodeRecord(app, encoded);
+  if (record) {
+    app.TMP_TOKEN = record.token;
+    app.ACCESS = record.access;
+  }
+  return gate;
 }
 
-export function renderLoginForm(app: App): void {
+/** The login screen; `email` fills its address where the stored login stayed locked. */
+export function renderLoginForm(app: App, email = ''): void {
   showScreen(app, Template.tplLoginForm, {
     NAVBAR: logoHeader(),
     MESSAGES_BLOCK: messageBlock([]),
-    EMAIL_FIELD_VALUE: '',
+    EMAIL_FIELD_VALUE: escapeHtml(email),
   });
 }
 
@@ -97,6 +104,7 @@ export function login(app: App, data: LoginData): void {
       } catch {
         // Without protected storage the session lasts this run only.
       }
+      await passwordGiven(app);
       app.TMP_TOKEN = token ?? '';
       app.callbacks.renderUserInterface();
     })();
@@ -112,9 +120,13 @@ export function authorize(app: App): void {
   app.callbacks.login({ email, password });
 }
 
-/** Removes the session record from both stores and empties the token and the access pair. */
+/** Removes the session record (and its biometric lock) from the stores; empties the token and the pair. */
 async function forgetSession(app: App): Promise<void> {
-  await Promise.allSettled([app.platform.secure.remove(RECORD_KEY), app.platform.plain.remove(RECORD_KEY)]);
+  await Promise.allSettled([
+    app.platform.secure.remove(RECORD_KEY),
+    app.platform.secure.remove(LOCK_KEY),
+    app.platform.plain.remove(RECORD_KEY),
+  ]);
   app.TMP_TOKEN = '';
   app.ACCESS = [];
 }

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 
-/** The script the Android app injects into its web view before the page's own scripts. */
-const NATIVE_BRIDGE_JS = readFileSync(
+/** The script both apps inject into their web view before the page's own scripts (the same file). */
+export const NATIVE_BRIDGE_JS = readFileSync(
   new URL(
     '../../../node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js',
     import.meta.url,
@@ -13,6 +13,55 @@ const NATIVE_BRIDGE_JS = readFileSync(
 /** The web view's own address on Android (`androidScheme: 'https'`). */
 export const WEBVIEW_ORIGIN = 'https://localhost';
 
+/** How one platform's app talks to its web view: what it injects, how calls arrive and answers go back. */
+export interface BridgeSide {
+  readonly platform: 'android' | 'ios';
+  /** Where the test serves the bundle from. */
+  readonly pageOrigin: string;
+  /** The scripts the app injects at document start, for these plugins. */
+  injectedScript(plugins: NativePlugin[]): string;
+  /** A posted call, as the page handed it to the binding; null for messages that are no plugin call. */
+  parseCall(message: unknown): PluginCall | null;
+  /** Runs in the page: hands one answer (JSON text) to `native-bridge.js`. */
+  deliver(message: string): void;
+  /** The error object of a rejected call. */
+  error(message: string, code?: string): Record<string, unknown>;
+  /** Android rejects a call to a method it doesn't know; iOS logs it natively and never answers. */
+  readonly answersUnknownMethods: boolean;
+}
+
+/** Android's `JSExport`: the global, the server address, the bridge script, the plugin headers. */
+export const ANDROID_SIDE: BridgeSide = {
+  platform: 'android',
+  pageOrigin: WEBVIEW_ORIGIN,
+  injectedScript: (plugins) => {
+    const headers = plugins.map((plugin) => ({
+      name: plugin.name,
+      methods: [
+        ...Object.keys(plugin.methods).map((name) => ({ name, rtype: 'promise' })),
+        { name: 'addListener' },
+        { name: 'removeListener' },
+        { name: 'removeAllListeners', rtype: 'promise' },
+      ],
+    }));
+    return [
+      'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
+      'window.androidBridge = { postMessage: (message) => window.__shopNativeBridge(message), onmessage: null };',
+      `window.WEBVIEW_SERVER_URL = '${WEBVIEW_ORIGIN}';`,
+      NATIVE_BRIDGE_JS,
+      `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
+    ].join('\n\n');
+  },
+  parseCall: (message) => JSON.parse(String(message)) as PluginCall,
+  deliver: (data) => {
+    const bridge = (window as unknown as { androidBridge: { onmessage(event: { data: string }): void } })
+      .androidBridge;
+    bridge.onmessage({ data });
+  },
+  error: (message, code) => (code === undefined ? { message } : { message, code }),
+  answersUnknownMethods: true,
+};
+
 /** One call as `native-bridge.js` posts it to `window.androidBridge`. */
 export interface PluginCall {
   callbackId: string;
@@ -22,7 +71,7 @@ export interface PluginCall {
 }
 
 /** The outcome of a method: data to resolve with, or a rejection. */
-export type MethodResult = Record<string, unknown> | undefined | { reject: string };
+export type MethodResult = Record<string, unknown> | undefined | { reject: string; code?: string };
 
 /** The native half of one plugin: its methods, and how each one answers. */
 export interface NativePlugin {
@@ -32,15 +81,17 @@ export interface NativePlugin {
     string,
     (options: Record<string, unknown>) => MethodResult | Promise<MethodResult>
   >;
+  /** What the platform does once a call is answered (an activity that closes resumes the app). */
+  afterAnswer?(call: PluginCall): Promise<void>;
 }
 
 /** The dangling callback id: a call whose answer nobody waits for. */
 const NO_CALLBACK = '-1';
 
 /**
- * Android's side of Capacitor's bridge for one page: it injects what the Android app injects (the
- * global, the server address, `native-bridge.js`, the plugin headers), takes the calls posted to
- * `androidBridge` and answers them in the message format of Android's `MessageHandler`.
+ * The native side of Capacitor's bridge for one page: it injects what the app injects (the global,
+ * the server address, `native-bridge.js`, the plugin headers), takes the calls the page posts and
+ * answers them in the platform's message format (Android's by default).
  */
 export class NativeBridge {
   private readonly plugins = new Map<string, NativePlugin>();
@@ -48,7 +99,10 @@ export class NativeBridge {
   private listeners = new Map<string, PluginCall[]>();
   readonly calls: PluginCall[] = [];
 
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    readonly side: BridgeSide = ANDROID_SIDE,
+  ) {}
 
   register(...plugins: NativePlugin[]): this {
     for (const plugin of plugins) this.plugins.set(plugin.name, plugin);
@@ -56,31 +110,15 @@ export class NativeBridge {
   }
 
   async install(): Promise<void> {
-    await this.page.exposeBinding('__shopNativeBridge', (_source, message: string) =>
-      this.receive(JSON.parse(message) as PluginCall),
-    );
+    await this.page.exposeBinding('__shopNativeBridge', async (_source, message: unknown) => {
+      const call = this.side.parseCall(message);
+      if (call) await this.receive(call);
+    });
     // A new document is a new web view run: the native side forgets the old listeners.
     this.page.on('framenavigated', (frame) => {
       if (frame === this.page.mainFrame()) this.listeners = new Map();
     });
-    const headers = [...this.plugins.values()].map((plugin) => ({
-      name: plugin.name,
-      methods: [
-        ...Object.keys(plugin.methods).map((name) => ({ name, rtype: 'promise' })),
-        { name: 'addListener' },
-        { name: 'removeListener' },
-        { name: 'removeAllListeners', rtype: 'promise' },
-      ],
-    }));
-    await this.page.addInitScript(
-      [
-        'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
-        'window.androidBridge = { postMessage: (message) => window.__shopNativeBridge(message), onmessage: null };',
-        `window.WEBVIEW_SERVER_URL = '${WEBVIEW_ORIGIN}';`,
-        NATIVE_BRIDGE_JS,
-        `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
-      ].join('\n\n'),
-    );
+    await this.page.addInitScript(this.side.injectedScript([...this.plugins.values()]));
   }
 
   /** `notifyListeners`: every kept-alive listener of the event is resolved with the data. */
@@ -122,9 +160,12 @@ export class NativeBridge {
         if (name.startsWith(`${call.pluginId}.`)) this.listeners.delete(name);
       return this.send(call, { success: true, save: false });
     }
-    const method = this.plugins.get(call.pluginId)?.methods[call.methodName];
-    if (!method)
-      return this.send(call, { success: false, error: { message: 'not implemented' }, save: false });
+    const plugin = this.plugins.get(call.pluginId);
+    const method = plugin?.methods[call.methodName];
+    if (!method) {
+      if (!this.side.answersUnknownMethods) return;
+      return this.send(call, { success: false, error: this.side.error('not implemented'), save: false });
+    }
     let result: MethodResult;
     try {
       result = await method(call.options);
@@ -132,8 +173,16 @@ export class NativeBridge {
       result = { reject: String(error) };
     }
     if (result && 'reject' in result && typeof result.reject === 'string')
-      return this.send(call, { success: false, error: { message: result.reject }, save: false });
-    return this.send(call, { success: true, data: result ?? {}, save: false });
+      await this.send(call, {
+        success: false,
+        error: this.side.error(
+          result.reject,
+          'code' in result ? (result.code as string | undefined) : undefined,
+        ),
+        save: false,
+      });
+    else await this.send(call, { success: true, data: result ?? {}, save: false });
+    await plugin?.afterAnswer?.(call);
   }
 
   private async send(call: PluginCall, outcome: Record<string, unknown>): Promise<void> {
@@ -144,14 +193,8 @@ export class NativeBridge {
       methodName: call.methodName,
       ...outcome,
     });
-    await this.page
-      .evaluate((data) => {
-        const bridge = (window as unknown as { androidBridge: { onmessage(event: { data: string }): void } })
-          .androidBridge;
-        bridge.onmessage({ data });
-      }, message)
-      .catch(() => {
-        // The page went away (a restart) before the answer arrived, as a web view torn down would.
-      });
+    await this.page.evaluate(this.side.deliver, message).catch(() => {
+      // The page went away (a restart) before the answer arrived, as a web view torn down would.
+    });
   }
 }

@@ -10,9 +10,13 @@ import { createCustomer } from '../../../server/store/customers.ts';
 import { TEST_SCRYPT } from '../../support/test-server.ts';
 import { NativeApp } from '../native/app.ts';
 import { NativeAppLauncher } from '../native/app-launcher.ts';
-import { NativeBridge, WEBVIEW_ORIGIN } from '../native/bridge.ts';
+import { NativeBiometricAuth } from '../native/biometric-auth.ts';
+import { ANDROID_SIDE, NativeBridge } from '../native/bridge.ts';
 import { NativeBrowser } from '../native/browser.ts';
 import { NativeHttp } from '../native/http.ts';
+import { IosApp } from '../native/ios-app.ts';
+import { IOS_SIDE } from '../native/ios-bridge.ts';
+import { IosBrowser } from '../native/ios-browser.ts';
 import { NativePreferences } from '../native/preferences.ts';
 import { NativeSecureStorage } from '../native/secure-storage.ts';
 
@@ -71,36 +75,57 @@ export class PhoneShop {
   }
 }
 
-/** One phone: the web view page with Android's bridge and the native half of every plugin. */
+/** Which platform's bridge and plugins a phone simulates; each Playwright project of the app sets one. */
+export type NativeSide = 'android' | 'ios';
+
+/** One phone: the web view page with its platform's bridge and the native half of every plugin. */
 export class Phone {
   readonly bridge: NativeBridge;
   readonly app: NativeApp;
-  readonly browser: NativeBrowser;
+  readonly browser: NativeBrowser | IosBrowser;
   readonly keychain = new NativeSecureStorage();
   readonly preferences = new NativePreferences();
   readonly http = new NativeHttp();
   readonly launcher = new NativeAppLauncher();
+  readonly biometry: NativeBiometricAuth;
   /** Requests the web view sent itself, past its own bundled files. */
   readonly webViewRequests: string[] = [];
 
   constructor(
     readonly page: Page,
     readonly shop: PhoneShop,
+    readonly side: NativeSide = 'android',
   ) {
-    this.bridge = new NativeBridge(page);
-    this.app = new NativeApp(this.bridge);
-    this.browser = new NativeBrowser(this.bridge, this.app, page.context());
-    this.bridge.register(this.app, this.browser, this.keychain, this.preferences, this.http, this.launcher);
+    if (side === 'ios') {
+      this.bridge = new NativeBridge(page, IOS_SIDE);
+      const app = new IosApp(this.bridge);
+      this.app = app;
+      this.browser = new IosBrowser(this.bridge, app, page.context());
+    } else {
+      this.bridge = new NativeBridge(page, ANDROID_SIDE);
+      this.app = new NativeApp(this.bridge);
+      this.browser = new NativeBrowser(this.bridge, this.app, page.context());
+    }
+    this.biometry = new NativeBiometricAuth(side, this.app);
+    this.bridge.register(
+      this.app,
+      this.browser,
+      this.keychain,
+      this.preferences,
+      this.http,
+      this.launcher,
+      this.biometry,
+    );
   }
 
   async install(): Promise<void> {
     await this.bridge.install();
     this.page.on('request', (request) => {
       const url = request.url();
-      if (!url.startsWith(`${WEBVIEW_ORIGIN}/`) && !url.startsWith('data:')) this.webViewRequests.push(url);
+      if (!url.startsWith(`${this.origin}/`) && !url.startsWith('data:')) this.webViewRequests.push(url);
     });
-    // The app's bundled files, as Capacitor's local server serves them at https://localhost.
-    await this.page.route(`${WEBVIEW_ORIGIN}/**`, (route) => {
+    // The app's bundled files, as Capacitor's local server serves them.
+    await this.page.route(`${this.origin}/**`, (route) => {
       const path = new URL(route.request().url()).pathname;
       const file = normalize(join(this.shop.bundleDir, path === '/' ? 'index.html' : path));
       if (!file.startsWith(this.shop.bundleDir)) return route.fulfill({ status: 404 });
@@ -123,7 +148,12 @@ export class Phone {
 
   /** Starts the app, or starts it again with everything native kept (the keychain, preferences). */
   async start(): Promise<void> {
-    await this.page.goto(`${WEBVIEW_ORIGIN}/`);
+    await this.page.goto(`${this.origin}/`);
+  }
+
+  /** Where the bundle is served from on this side. */
+  get origin(): string {
+    return this.bridge.side.pageOrigin;
   }
 
   /** The session record's keychain entries. */
@@ -132,7 +162,8 @@ export class Phone {
   }
 }
 
-export const test = base.extend<{ phone: Phone }, { phoneShop: PhoneShop }>({
+export const test = base.extend<{ phone: Phone; nativeSide: NativeSide }, { phoneShop: PhoneShop }>({
+  nativeSide: ['android', { option: true }],
   phoneShop: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies this way
     async ({}, use) => {
@@ -143,8 +174,8 @@ export const test = base.extend<{ phone: Phone }, { phoneShop: PhoneShop }>({
     },
     { scope: 'worker', timeout: 60_000 },
   ],
-  phone: async ({ page, phoneShop }, use) => {
-    const phone = new Phone(page, phoneShop);
+  phone: async ({ page, phoneShop, nativeSide }, use) => {
+    const phone = new Phone(page, phoneShop, nativeSide);
     await phone.install();
     await use(phone);
     // Every request went through the native HTTP client, none through the web view's own fetch.

@@ -18,6 +18,7 @@ const READ_NO_REPLY: CallbackName[] = [
   'updateCart',
   'watchCount',
   'openExternWindow',
+  'toggleBiometricUnlock',
 ];
 
 describe('fuzzing coverage', () => {

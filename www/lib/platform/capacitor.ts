@@ -1,3 +1,4 @@
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -6,6 +7,7 @@ import { CapacitorHttp } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { ClientSettings } from '../settings.ts';
 import type { Transport } from '../transport.ts';
+import { createNativeBiometry } from './biometric.ts';
 import { createNativePlatform } from './native.ts';
 import { createNativeTransport } from './native-http.ts';
 import type { Platform } from './platform.ts';
@@ -13,7 +15,10 @@ import type { Platform } from './platform.ts';
 /** The phone build: the Capacitor plugins behind the platform and transport seams. */
 export function createPlatform(settings: ClientSettings): { platform: Platform; transport: Transport } {
   return {
-    platform: createNativePlatform({ App, Browser, AppLauncher, SecureStorage, Preferences }, settings),
+    platform: {
+      ...createNativePlatform({ App, Browser, AppLauncher, SecureStorage, Preferences }, settings),
+      biometry: createNativeBiometry(BiometricAuth),
+    },
     transport: createNativeTransport(CapacitorHttp),
   };
 }

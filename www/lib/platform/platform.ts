@@ -9,6 +9,17 @@ export interface ExternalWindow {
   close(): void;
 }
 
+/** How a biometric check ended: passed, broken off, not recognised, or no biometry on the device. */
+export type BiometryOutcome = 'success' | 'cancelled' | 'failed' | 'unavailable';
+
+/** The device's fingerprint or face check. */
+export interface Biometry {
+  /** The kinds of biometry the device offers now (a text to compare), or null without usable biometry. */
+  enrolled(): Promise<string | null>;
+  /** Asks the customer for their fingerprint or face. */
+  authenticate(reason: string): Promise<BiometryOutcome>;
+}
+
 /** Everything the client needs from the device; the browser and phone builds differ only here. */
 export interface Platform {
   /** Calls `listener` once the device is ready; a listener added later is still told, once. */
@@ -25,6 +36,8 @@ export interface Platform {
    * back from the window, which a payment page may report more than once; null when nothing opened.
    */
   openWindow(url: string, onClose?: () => void): ExternalWindow | null;
+  /** The fingerprint or face check; absent where the platform has none (the browser build). */
+  readonly biometry?: Biometry;
 }
 
 /** Build-time settings the phone platform reads. */

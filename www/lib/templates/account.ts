@@ -42,9 +42,15 @@ export const accountTemplates = {
     '<h2 class="card-title">Zugangsdaten</h2>' +
     '<p class="card-text">[[EMAIL]]<br>********</p>' +
     '<span class="button">Ändern</span></a>' +
+    '[[BIOMETRIC_SWITCH]]' +
     '<a data-method="logOut" href="" class="card card-link panel-link account-logout">' +
     '<span>Ausloggen</span><i class="icon icon-log-out" aria-hidden="true"></i></a>' +
     '</main>[[FOOTER]]',
+  // Only where the device has biometry; its id is the handler that the change calls.
+  tplBiometricSwitch:
+    '<div class="card"><label class="switch-field">' +
+    '<input type="checkbox" role="switch" id="toggleBiometricUnlock" class="toggle-switch"[[CHECKED]]>' +
+    '<span>Anmeldung mit Fingerabdruck oder Gesichtserkennung schützen</span></label></div>',
   tplDetailsRow: '[[VALUE]]<br>',
   tplAddressDetails:
     '<div class="card address-card">' +
