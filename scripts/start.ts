@@ -5,6 +5,7 @@
 import { type AddressInfo, createServer } from 'node:net';
 import { readServerSettings } from '../server/settings.ts';
 import { serverOrigin } from '../server/start.ts';
+import { checkPortFree, orRefuseStart, StartProblem } from '../server/start-problems.ts';
 import { buildClient } from './client-build.ts';
 import { readClientSettings, SettingsError } from './client-settings.ts';
 
@@ -20,21 +21,24 @@ function freePort(host: string): Promise<number> {
   });
 }
 
-const server = readServerSettings(process.env);
+const server = await orRefuseStart(() => readServerSettings(process.env));
 if (server.port === 0) {
   server.port = await freePort(server.host);
   process.env.SHOP_PORT = String(server.port);
+} else {
+  // The client build takes a while; a taken port should not be found only after it.
+  await orRefuseStart(() => checkPortFree(server.host, server.port));
 }
-const ownBaseUrl = `${serverOrigin(server.host, server.port)}/mobile/`;
+const served = serverOrigin(server.host, server.port);
+const ownBaseUrl = `${served}/mobile/`;
 
-let client: ReturnType<typeof readClientSettings>;
-try {
-  client = readClientSettings(process.env, ownBaseUrl);
-} catch (error) {
-  if (!(error instanceof SettingsError)) throw error;
-  console.error(`Start refused: ${error.message}`);
-  process.exit(1);
-}
+const client = await orRefuseStart(() => {
+  try {
+    return readClientSettings(process.env, ownBaseUrl);
+  } catch (error) {
+    throw error instanceof SettingsError ? new StartProblem(error.message) : error;
+  }
+});
 await buildClient(client, server.staticDir);
 console.log(`Client built for ${client.BASE_URL} into ${server.staticDir}`);
 
@@ -42,9 +46,9 @@ console.log(`Client built for ${client.BASE_URL} into ${server.staticDir}`);
 await import('../server/main.ts');
 
 if (client.BASE_URL !== ownBaseUrl) {
-  const served = ownBaseUrl.replace(/mobile\/$/, '');
   console.log(
     `\nNote: SHOP_BASE_URL builds the client for ${client.BASE_URL}, not for this server.\n` +
-      `      The pages served at ${served} send every request there.`,
+      `      The pages served at ${served}/ send every request there; that server answers them only\n` +
+      `      with ${served} in its SHOP_CORS_ORIGINS.`,
   );
 }
