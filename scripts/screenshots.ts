@@ -6,7 +6,7 @@
  *   npm run screenshots                  # 390x844, into docs/screens/
  *   npm run screenshots -- --small       # 360x640, into screenshots/small/ (for review, not committed)
  */
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -14,6 +14,7 @@ import { type Browser, chromium, expect, type Page } from '@playwright/test';
 import { seededRandomCode } from '../server/core/random-code.ts';
 import { type RunningServer, startServer } from '../server/start.ts';
 import { buildClient } from './client-build.ts';
+import { removeOtherPictures, writePicture } from './pictures.ts';
 import { chromiumPath } from './support/chromium.ts';
 import { TEST_SCRYPT } from './support/local-server.ts';
 
@@ -25,7 +26,7 @@ const MAX_HEIGHT = viewport.height * 2;
 const CASH_HOST = 'checkout.pay.test';
 /**
  * The demo data's clock and its eVB and card numbers are fixed, so that a screen that did not change
- * gives the same picture, byte for byte, on the next run.
+ * gives the same picture on the next run; one that matches its committed file is not rewritten.
  */
 const GALLERY_TIME = new Date('2026-03-02T09:30:00Z');
 const GALLERY_SEED = 17;
@@ -52,13 +53,13 @@ async function shot(page: Page, name: string, title: string, options: { busy?: b
   await page.evaluate(() => window.scrollTo(0, 0));
   const file = `${String(shots.length + 1).padStart(2, '0')}-${name}.png`;
   const height = await page.evaluate(() => document.documentElement.scrollHeight);
-  await page.screenshot({
-    path: join(outDir, file),
+  const picture = await page.screenshot({
     fullPage: true,
     // Transitions end and the spinner stands still, so the frame caught does not vary.
     animations: 'disabled',
     clip: { x: 0, y: 0, width: viewport.width, height: Math.min(height, MAX_HEIGHT) },
   });
+  const written = writePicture(join(outDir, file), picture);
   shots.push({ file, title });
   const results = await new AxeBuilder({ page }).analyze();
   for (const violation of results.violations) {
@@ -66,7 +67,7 @@ async function shot(page: Page, name: string, title: string, options: { busy?: b
     const where = violation.nodes.map((node) => node.target.join(' ')).join(', ');
     findings.push(`${file}: ${violation.id}: ${violation.help} (${where})`);
   }
-  console.log(`  ${file}  ${title}`);
+  console.log(`  ${file}  ${title}${written ? '' : ' (unchanged)'}`);
 }
 
 const navTitle = (page: Page) => page.locator('.navbar-title');
@@ -436,7 +437,6 @@ function writeReadme(): void {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-screens-'));
   mkdirSync(outDir, { recursive: true });
-  for (const old of readdirSync(outDir)) if (old.endsWith('.png')) rmSync(join(outDir, old));
   const server = await startServer({
     settings: {
       host: '127.0.0.1',
@@ -456,6 +456,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     await walk(browser, server);
+    removeOtherPictures(outDir, new Set(shots.map((s) => s.file)));
     if (!small) writeReadme();
   } finally {
     await browser.close();
