@@ -3,24 +3,16 @@
  * the tick of www/img/logo.svg) by the system's Chromium. Run after a change of the logo:
  * `npx tsx scripts/app-resources.ts`; it rewrites the PNGs under android/ and ios/ that changed.
  */
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
+import { logoMark } from './logo-mark.ts';
 import { writePicture } from './pictures.ts';
 import { chromiumPath } from './support/chromium.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const androidRes = join(root, 'android/app/src/main/res');
 const iosAssets = join(root, 'ios/App/App/Assets.xcassets');
-
-/** The mark's two paths, taken from the logo itself so the icons follow it. */
-function logoMark(): string {
-  const logo = readFileSync(join(root, 'www/img/logo.svg'), 'utf8');
-  const paths = logo.match(/<path\b[^>]*\/>/g);
-  if (!paths || paths.length < 2) throw new Error('www/img/logo.svg: the shield and the tick are missing');
-  return paths.slice(0, 2).join('');
-}
 
 const WHITE = '#ffffff';
 

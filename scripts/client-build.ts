@@ -7,6 +7,7 @@ import { RECORD_KEY } from '../www/app/record-key.ts';
 import { ICONS } from '../www/lib/icons.ts';
 import { type ClientSettings, withDefaults } from '../www/lib/settings.ts';
 import { contentSecurityPolicy } from './client-settings.ts';
+import { logoMarkSvg } from './logo-mark.ts';
 
 const root = fileURLToPath(new URL('../www/', import.meta.url));
 const iconDir = fileURLToPath(new URL('../node_modules/lucide-static/icons/', import.meta.url));
@@ -89,10 +90,14 @@ function startPagePlugin(settings: ClientSettings): Plugin {
   return {
     name: 'shop-start-page',
     transformIndexHtml: (html) => {
-      const page = html.replace(
-        '%SHOP_CSP%',
-        contentSecurityPolicy(settings, inline ? [scriptHash(inline)] : []),
-      );
+      const page = html
+        .replace('%SHOP_CSP%', contentSecurityPolicy(settings, inline ? [scriptHash(inline)] : []))
+        // The page icon inline (the policy admits data: pictures): no request, and no 404 for the
+        // /favicon.ico a browser asks for when a page names no icon.
+        .replace(
+          '</head>',
+          `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${dataUriText(logoMarkSvg())}">\n</head>`,
+        );
       return inline
         ? page.replace('<script type="module"', `<script>${inline}</script>\n<script type="module"`)
         : page;
