@@ -57,7 +57,8 @@ async function startLines(env: Record<string, string>): Promise<string> {
   }
 }
 
-describe('a start that cannot succeed says in one line what to set', () => {
+// Each case starts tsx in a child process, which takes seconds on a busy machine.
+describe('a start that cannot succeed says in one line what to set', { timeout: 30_000 }, () => {
   let taken: Server;
   let takenPort = 0;
   beforeAll(async () => {
@@ -88,7 +89,7 @@ describe('a start that cannot succeed says in one line what to set', () => {
   });
 });
 
-describe('the start lines', () => {
+describe('the start lines', { timeout: 30_000 }, () => {
   it('print the built-in demo password, but never an operator’s own', async () => {
     expect(await startLines({})).toContain('Demo login:  demo@example.com, password Demo-Kunde-2026');
 
