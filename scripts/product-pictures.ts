@@ -7,8 +7,8 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../tests/e2e/support/chromium.ts';
 import { writePicture } from './pictures.ts';
+import { chromiumPath } from './support/chromium.ts';
 
 const outDir = fileURLToPath(new URL('../www/img/prods/', import.meta.url));
 
