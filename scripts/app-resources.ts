@@ -1,25 +1,18 @@
 /**
  * The phone app's launcher icons and splash screens, drawn from the shop's logo mark (the shield with
  * the tick of www/img/logo.svg) by the system's Chromium. Run after a change of the logo:
- * `npx tsx scripts/app-resources.ts`; it overwrites the PNGs under android/ and ios/.
+ * `npx tsx scripts/app-resources.ts`; it rewrites the PNGs under android/ and ios/ that changed.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
+import { logoMark } from './logo-mark.ts';
+import { writePicture } from './pictures.ts';
 import { chromiumPath } from './support/chromium.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const androidRes = join(root, 'android/app/src/main/res');
 const iosAssets = join(root, 'ios/App/App/Assets.xcassets');
-
-/** The mark's two paths, taken from the logo itself so the icons follow it. */
-function logoMark(): string {
-  const logo = readFileSync(join(root, 'www/img/logo.svg'), 'utf8');
-  const paths = logo.match(/<path\b[^>]*\/>/g);
-  if (!paths || paths.length < 2) throw new Error('www/img/logo.svg: the shield and the tick are missing');
-  return paths.slice(0, 2).join('');
-}
 
 const WHITE = '#ffffff';
 
@@ -51,12 +44,12 @@ function svgOf(picture: Picture, mark: string): string {
   );
 }
 
-async function draw(page: Page, picture: Picture, mark: string): Promise<void> {
+/** Draws the picture; true when its file was written, false when the committed one still matches. */
+async function draw(page: Page, picture: Picture, mark: string): Promise<boolean> {
   await page.setViewportSize({ width: picture.width, height: picture.height });
   await page.setContent(`<body style="margin:0;background:transparent">${svgOf(picture, mark)}</body>`);
-  mkdirSync(dirname(picture.file), { recursive: true });
   const opaque = picture.background !== null && (picture.shape ?? 'square') === 'square';
-  await page.screenshot({ path: picture.file, type: 'png', omitBackground: !opaque });
+  return writePicture(picture.file, await page.screenshot({ type: 'png', omitBackground: !opaque }));
 }
 
 /** Launcher icons per density: legacy square and round (48 dp), adaptive foreground (108 dp). */
@@ -151,9 +144,10 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const mark = logoMark();
-  for (const picture of pictures()) await draw(page, picture, mark);
+  let written = 0;
+  for (const picture of pictures()) if (await draw(page, picture, mark)) written++;
   console.log(
-    'Icons and splash screens written under android/app/src/main/res and ios/App/App/Assets.xcassets.',
+    `${written} icon(s) and splash screen(s) written under android/app/src/main/res and ios/App/App/Assets.xcassets; the others still match.`,
   );
 } finally {
   await browser.close();

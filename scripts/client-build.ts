@@ -7,6 +7,7 @@ import { RECORD_KEY } from '../www/app/record-key.ts';
 import { ICONS } from '../www/lib/icons.ts';
 import { type ClientSettings, withDefaults } from '../www/lib/settings.ts';
 import { contentSecurityPolicy } from './client-settings.ts';
+import { logoMarkSvg } from './logo-mark.ts';
 
 const root = fileURLToPath(new URL('../www/', import.meta.url));
 const iconDir = fileURLToPath(new URL('../node_modules/lucide-static/icons/', import.meta.url));
@@ -89,10 +90,14 @@ function startPagePlugin(settings: ClientSettings): Plugin {
   return {
     name: 'shop-start-page',
     transformIndexHtml: (html) => {
-      const page = html.replace(
-        '%SHOP_CSP%',
-        contentSecurityPolicy(settings, inline ? [scriptHash(inline)] : []),
-      );
+      const page = html
+        .replace('%SHOP_CSP%', contentSecurityPolicy(settings, inline ? [scriptHash(inline)] : []))
+        // The page icon inline (the policy admits data: pictures): no request, and no 404 for the
+        // /favicon.ico a browser asks for when a page names no icon.
+        .replace(
+          '</head>',
+          `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${dataUriText(logoMarkSvg())}">\n</head>`,
+        );
       return inline
         ? page.replace('<script type="module"', `<script>${inline}</script>\n<script type="module"`)
         : page;
@@ -143,10 +148,41 @@ export function clientConfig(given: Partial<ClientSettings>, outDir: string): In
   };
 }
 
+// Templates name pictures by path (img/…), so they are copied as they are.
+function copyStaticFiles(settings: ClientSettings, outDir: string): void {
+  cpSync(`${root}img`, `${outDir}/img`, { recursive: true });
+  if (!settings.IS_BROWSER) cpSync(`${root}phone/${WEBVIEW_UPDATE_PAGE}`, `${outDir}/${WEBVIEW_UPDATE_PAGE}`);
+}
+
 export async function buildClient(given: Partial<ClientSettings>, outDir: string): Promise<void> {
   const settings = withDefaults(given);
   await build(clientConfig(settings, outDir));
-  // Templates name pictures by path (img/…), so they are copied as they are.
-  cpSync(`${root}img`, `${outDir}/img`, { recursive: true });
-  if (!settings.IS_BROWSER) cpSync(`${root}phone/${WEBVIEW_UPDATE_PAGE}`, `${outDir}/${WEBVIEW_UPDATE_PAGE}`);
+  copyStaticFiles(settings, outDir);
+}
+
+type Watcher = Extract<Awaited<ReturnType<typeof build>>, { on: unknown }>;
+
+/**
+ * Builds the client, then again on every change of a file the bundle is made of (`npm run dev`).
+ * Resolves once the first build is written; `onBuilt` hears of each later one, with its error if it
+ * failed (the last good build stays in place then).
+ */
+export async function watchClient(
+  settings: ClientSettings,
+  outDir: string,
+  onBuilt: (error?: Error) => void,
+): Promise<{ close(): Promise<void> }> {
+  const config = clientConfig(settings, outDir);
+  const watcher = (await build({ ...config, build: { ...config.build, watch: {} } })) as Watcher;
+  let builds = 0;
+  await new Promise<void>((firstDone) => {
+    watcher.on('event', (event) => {
+      if (event.code !== 'END' && event.code !== 'ERROR') return;
+      if (event.code === 'END') copyStaticFiles(settings, outDir);
+      const error = event.code === 'ERROR' ? event.error : undefined;
+      if (builds++ === 0) firstDone();
+      if (builds > 1 || error) onBuilt(error);
+    });
+  });
+  return watcher;
 }

@@ -6,7 +6,7 @@
  *   npm run screenshots                  # 390x844, into docs/screens/
  *   npm run screenshots -- --small       # 360x640, into screenshots/small/ (for review, not committed)
  */
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -14,6 +14,19 @@ import { type Browser, chromium, expect, type Page } from '@playwright/test';
 import { seededRandomCode } from '../server/core/random-code.ts';
 import { type RunningServer, startServer } from '../server/start.ts';
 import { buildClient } from './client-build.ts';
+import {
+  addFirst,
+  back,
+  login,
+  mailedCode,
+  navTitle,
+  payInPopup,
+  settle,
+  toMenu,
+  toSummary,
+  writeReadme,
+} from './gallery.ts';
+import { removeOtherPictures, writePicture } from './pictures.ts';
 import { chromiumPath } from './support/chromium.ts';
 import { TEST_SCRYPT } from './support/local-server.ts';
 
@@ -25,7 +38,7 @@ const MAX_HEIGHT = viewport.height * 2;
 const CASH_HOST = 'checkout.pay.test';
 /**
  * The demo data's clock and its eVB and card numbers are fixed, so that a screen that did not change
- * gives the same picture, byte for byte, on the next run.
+ * gives the same picture on the next run; one that matches its committed file is not rewritten.
  */
 const GALLERY_TIME = new Date('2026-03-02T09:30:00Z');
 const GALLERY_SEED = 17;
@@ -38,13 +51,6 @@ interface Shot {
 const shots: Shot[] = [];
 const findings: string[] = [];
 
-async function settle(page: Page): Promise<void> {
-  await expect(page.locator('#spinner-wrapper')).toBeHidden();
-  await page.waitForLoadState('networkidle');
-  // The animated scroll to the top after each render runs for about 300 ms.
-  await page.waitForTimeout(350);
-}
-
 async function shot(page: Page, name: string, title: string, options: { busy?: boolean } = {}) {
   // The pointer rests where the last tap was; whatever comes to lie under it would be drawn hovered.
   await page.mouse.move(-1, -1);
@@ -52,13 +58,13 @@ async function shot(page: Page, name: string, title: string, options: { busy?: b
   await page.evaluate(() => window.scrollTo(0, 0));
   const file = `${String(shots.length + 1).padStart(2, '0')}-${name}.png`;
   const height = await page.evaluate(() => document.documentElement.scrollHeight);
-  await page.screenshot({
-    path: join(outDir, file),
+  const picture = await page.screenshot({
     fullPage: true,
     // Transitions end and the spinner stands still, so the frame caught does not vary.
     animations: 'disabled',
     clip: { x: 0, y: 0, width: viewport.width, height: Math.min(height, MAX_HEIGHT) },
   });
+  const written = writePicture(join(outDir, file), picture);
   shots.push({ file, title });
   const results = await new AxeBuilder({ page }).analyze();
   for (const violation of results.violations) {
@@ -66,77 +72,7 @@ async function shot(page: Page, name: string, title: string, options: { busy?: b
     const where = violation.nodes.map((node) => node.target.join(' ')).join(', ');
     findings.push(`${file}: ${violation.id}: ${violation.help} (${where})`);
   }
-  console.log(`  ${file}  ${title}`);
-}
-
-const navTitle = (page: Page) => page.locator('.navbar-title');
-const back = (page: Page) => page.locator('.navbar-left a').click();
-
-async function mailedCode(server: RunningServer, to: string): Promise<string> {
-  const url = new URL('/dev/outbox.json', server.origin);
-  url.searchParams.set('to', to);
-  const { mails } = (await (await fetch(url)).json()) as { mails: { body: string }[] };
-  for (const mail of mails) {
-    const code = /Bestätigungscode lautet: (\d{4})/.exec(mail.body)?.[1];
-    if (code) return code;
-  }
-  throw new Error(`no code was mailed to ${to}`);
-}
-
-async function login(page: Page, email: string, password: string): Promise<void> {
-  await page.getByPlaceholder('E-Mail-Adresse').fill(email);
-  await page.getByPlaceholder('Kennwort').fill(password);
-  await page.getByRole('button', { name: 'Einlogen' }).click();
-  await expect(navTitle(page)).toHaveText('Kundenmenü');
-}
-
-async function toMenu(page: Page): Promise<void> {
-  while ((await navTitle(page).textContent()) !== 'Kundenmenü') {
-    await back(page);
-    await settle(page);
-  }
-}
-
-async function addFirst(page: Page, category: string, count: number): Promise<void> {
-  await page.locator('#renderCategoryList').click();
-  await page.getByRole('link', { name: new RegExp(category) }).click();
-  await expect(navTitle(page)).toHaveText(category);
-  const card = page.locator('.product-card').first();
-  await card.locator('input[name=number]').fill(String(count));
-  await card.getByRole('button', { name: 'In den Warenkorb' }).click();
-  await expect(page.locator('.alert-success')).toBeVisible();
-}
-
-/** From a product list with an export product in the cart to the summary, paying with `payment`. */
-async function toSummary(page: Page, payment: string, step?: () => Promise<void>): Promise<void> {
-  await page.locator('#renderCartView').click();
-  await page.getByRole('link', { name: /Zur Kasse/ }).click();
-  await expect(navTitle(page)).toHaveText('Adressangaben');
-  await page.getByRole('button', { name: 'Weiter' }).click();
-  await expect(navTitle(page)).toHaveText('Versandart');
-  await page.getByLabel(/Einschreiben/).check();
-  await page.getByRole('button', { name: 'Weiter' }).click();
-  await expect(navTitle(page)).toHaveText('Zahlungsarten');
-  await page.getByLabel(payment).check();
-  await step?.();
-  await page.getByRole('button', { name: 'Weiter' }).click();
-  await expect(navTitle(page)).toHaveText('Zusammenfassung');
-  await page.locator('input[name=agb]').check();
-}
-
-async function payInPopup(
-  page: Page,
-  button: 'Zahlung bestätigen' | 'Zahlung abbrechen',
-  onPage?: (p: Page) => Promise<void>,
-) {
-  const [popup] = await Promise.all([
-    page.waitForEvent('popup'),
-    page.getByRole('button', { name: 'Kaufen' }).click(),
-  ]);
-  await popup.waitForLoadState();
-  await onPage?.(popup);
-  await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: button }).click()]);
-  await expect(navTitle(page)).toHaveText('Ihre Bestellung');
+  console.log(`  ${file}  ${title}${written ? '' : ' (unchanged)'}`);
 }
 
 async function walk(browser: Browser, server: RunningServer): Promise<void> {
@@ -412,31 +348,9 @@ async function walk(browser: Browser, server: RunningServer): Promise<void> {
   await context.close();
 }
 
-function writeReadme(): void {
-  const columns = 3;
-  const lines = [
-    '# Screens',
-    '',
-    `Every screen of the client at ${viewport.width}x${viewport.height} with the demo data of the reference server,`,
-    'made by `npm run screenshots` (long screens are cut at two phone heights).',
-    '',
-    `| ${Array(columns).fill(' ').join(' | ')} |`,
-    `| ${Array(columns).fill('---').join(' | ')} |`,
-  ];
-  for (let i = 0; i < shots.length; i += columns) {
-    const row = shots
-      .slice(i, i + columns)
-      .map((s) => `<img src="${s.file}" width="240" alt="${s.title}"><br>${s.title}`);
-    while (row.length < columns) row.push(' ');
-    lines.push(`| ${row.join(' | ')} |`);
-  }
-  writeFileSync(join(outDir, 'README.md'), `${lines.join('\n')}\n`);
-}
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-screens-'));
   mkdirSync(outDir, { recursive: true });
-  for (const old of readdirSync(outDir)) if (old.endsWith('.png')) rmSync(join(outDir, old));
   const server = await startServer({
     settings: {
       host: '127.0.0.1',
@@ -456,7 +370,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     await walk(browser, server);
-    if (!small) writeReadme();
+    removeOtherPictures(outDir, new Set(shots.map((s) => s.file)));
+    if (!small) writeReadme(outDir, viewport, shots);
   } finally {
     await browser.close();
     await server.close().catch(() => {});

@@ -1,17 +1,11 @@
 import { existsSync } from 'node:fs';
-import { readServerSettings, type ServerSettings } from './settings.ts';
+import { DEFAULT_SETTINGS, readServerSettings, type ServerSettings } from './settings.ts';
 import { startServer } from './start.ts';
+import { orRefuseStart } from './start-problems.ts';
 import { openDatabase } from './store/db.ts';
 import { dropAllSessions } from './store/sessions.ts';
 
-let settings: ServerSettings;
-try {
-  settings = readServerSettings();
-} catch (error) {
-  // A setting that can't be used: its message says which and why; a stack trace would bury it.
-  console.error((error as Error).message);
-  process.exit(1);
-}
+const settings = await orRefuseStart(() => readServerSettings());
 
 if (process.argv.includes('--drop-tokens')) {
   // Opening a mistyped path would create an empty database and report nothing dropped.
@@ -25,21 +19,29 @@ if (process.argv.includes('--drop-tokens')) {
   console.log(`Dropped ${dropped} session(s) in ${settings.dataFile}.`);
   console.log('Every client has to log in again (silently, if it kept its login).');
 } else {
-  const server = await startServer({ settings });
+  const server = await orRefuseStart(() => startServer({ settings }));
   console.log(`Shop server running at ${server.origin}/`);
   console.log(`  API:         ${server.baseUrl}`);
-  // The password is never printed: it may be a chosen one, and logs are read by others.
-  console.log(
-    settings.demoEmail
-      ? `  Demo login:  ${settings.demoEmail} (password: SHOP_DEMO_PASSWORD, see the README)`
-      : '  Demo login:  none (set SHOP_DEMO_EMAIL and SHOP_DEMO_PASSWORD for one)',
-  );
-  console.log(
-    settings.mode === 'development'
-      ? `  Mails:       ${server.origin}/dev/outbox (stored in ${settings.dataFile})`
-      : `  Mails:       outbox table of ${settings.dataFile}`,
-  );
+  console.log(`  Demo login:  ${demoLoginNote(settings)}`);
+  console.log(`  Mails:       ${mailNote(settings, server.origin)}`);
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+// The built-in password is public (README); an operator's own is never printed, as logs are read by others.
+function demoLoginNote({ demoEmail, demoPassword }: ServerSettings): string {
+  if (!demoEmail) return 'none (set SHOP_DEMO_EMAIL and SHOP_DEMO_PASSWORD for one)';
+  return demoPassword === DEFAULT_SETTINGS.demoPassword
+    ? `${demoEmail}, password ${demoPassword}`
+    : `${demoEmail}, with the password set in SHOP_DEMO_PASSWORD`;
+}
+
+// Only the SMTP server's host: its address may carry the account's credentials.
+function mailNote({ smtpUrl, mode, dataFile }: ServerSettings, origin: string): string {
+  const outbox =
+    mode === 'development' ? `${origin}/dev/outbox (stored in ${dataFile})` : `outbox table of ${dataFile}`;
+  if (!smtpUrl) return outbox;
+  const host = URL.canParse(smtpUrl) ? new URL(smtpUrl).host : '';
+  return `sent through the SMTP server ${host || 'in SHOP_SMTP_URL'}; text messages: ${outbox}`;
 }

@@ -138,18 +138,36 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   maxConnectionsPerClient: 100,
 };
 
+/** A setting the server cannot start with; its message names the variable and what to set. */
+export class SettingsError extends Error {}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < 0)
-    throw new Error(`${name} must be a whole number, not "${value}"`);
+  if (!Number.isInteger(parsed) || parsed < 0) {
+    const hint = name === 'SHOP_PORT' ? ', or SHOP_PORT=0 for any free port' : '';
+    throw new SettingsError(
+      `${name} must be a whole number, not "${value}": set it to one (unset means ${fallback}${hint}).`,
+    );
+  }
   return parsed;
+}
+
+function portNumber(value: string | undefined, fallback: number): number {
+  const port = int(value, fallback, 'SHOP_PORT');
+  if (port > 65535)
+    throw new SettingsError(
+      `SHOP_PORT must be at most 65535, not "${value}": set a free port, or SHOP_PORT=0 for any.`,
+    );
+  return port;
 }
 
 function httpsAddress(value: string | undefined, name: string): string {
   if (!value) return '';
   if (!URL.canParse(value) || new URL(value).protocol !== 'https:')
-    throw new Error(`${name} must be an https:// address, not "${value}"`);
+    throw new SettingsError(
+      `${name} must be an https:// address, not "${value}": set one or leave it unset.`,
+    );
   return value;
 }
 
@@ -163,7 +181,7 @@ export function publicOrigin(value: string, mode: ServerSettings['mode']): strin
     ? "the shop's https:// address as customers reach it (https://shop.example), which mail links and payment pages are built from"
     : 'an http:// or https:// address without a path (https://shop.example)';
   if (!value) {
-    if (production) throw new Error(`SHOP_PUBLIC_URL is required in production: ${wanted}.`);
+    if (production) throw new SettingsError(`SHOP_PUBLIC_URL is required in production: ${wanted}.`);
     return '';
   }
   const url = URL.canParse(value) ? new URL(value) : null;
@@ -177,7 +195,7 @@ export function publicOrigin(value: string, mode: ServerSettings['mode']): strin
     url.username ||
     url.password
   )
-    throw new Error(`SHOP_PUBLIC_URL must be ${wanted}, not "${value}".`);
+    throw new SettingsError(`SHOP_PUBLIC_URL must be ${wanted}, not "${value}".`);
   return url.origin;
 }
 
@@ -188,7 +206,7 @@ function certFingerprints(value: string | undefined): string[] {
     .filter(Boolean);
   for (const fingerprint of fingerprints) {
     if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(fingerprint))
-      throw new Error(
+      throw new SettingsError(
         `SHOP_ANDROID_CERT_SHA256 must list SHA-256 fingerprints as 32 hex pairs with colons (AB:CD:…), not "${fingerprint}"`,
       );
   }
@@ -198,7 +216,9 @@ function certFingerprints(value: string | undefined): string[] {
 function teamId(value: string | undefined): string {
   const team = value?.trim() ?? '';
   if (team && !/^[A-Z0-9]{10}$/.test(team))
-    throw new Error(`SHOP_IOS_TEAM_ID must be the ten letters and digits of an Apple team, not "${team}"`);
+    throw new SettingsError(
+      `SHOP_IOS_TEAM_ID must be the ten letters and digits of an Apple team, not "${team}"`,
+    );
   return team;
 }
 
@@ -209,7 +229,8 @@ function trustedProxies(value: string | undefined): string[] {
     .filter(Boolean);
   for (const entry of entries) {
     const problem = trustedProxyProblem(entry);
-    if (problem) throw new Error(`SHOP_TRUSTED_PROXIES must list IP addresses or CIDR ranges: ${problem}`);
+    if (problem)
+      throw new SettingsError(`SHOP_TRUSTED_PROXIES must list IP addresses or CIDR ranges: ${problem}`);
   }
   return entries;
 }
@@ -219,7 +240,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   const mode = env.SHOP_MODE === 'production' ? 'production' : 'development';
   return {
     host: env.SHOP_HOST || d.host,
-    port: int(env.SHOP_PORT, d.port, 'SHOP_PORT'),
+    port: portNumber(env.SHOP_PORT, d.port),
     dataFile: env.SHOP_DATA_FILE || d.dataFile,
     staticDir: env.SHOP_STATIC_DIR || d.staticDir,
     mode,

@@ -14,6 +14,7 @@ import { createMailDelivery, DELIVERY_TIMING, type DeliveryTiming } from './mail
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { seedDemoData } from './seed/demo.ts';
 import { DEFAULT_SETTINGS, publicOrigin, type ServerSettings } from './settings.ts';
+import { listenProblem } from './start-problems.ts';
 import { openDatabase, shortenLockWaits } from './store/db.ts';
 
 export interface StartOptions {
@@ -91,7 +92,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { host, port, headersTimeoutMs, requestTimeoutMs, idleTimeoutMs } = deps.settings;
   const connectionCap = deps.settings.maxConnectionsPerClient;
   const { proxies } = deps.limits;
-  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const started = serve(
       {
         fetch: app.fetch,
@@ -113,6 +114,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
       () => resolve(started),
     );
+    started.once('error', (error) => {
+      deps.db.close();
+      reject(listenProblem(error, host, port) ?? error);
+    });
   });
   // Without a 'timeout' listener Node closes a socket that stayed silent for this long.
   server.setTimeout(idleTimeoutMs);

@@ -5,7 +5,7 @@ import { passwordProblems } from '../auth/password-rules.ts';
 import { hashNewPassword } from '../auth/passwords.ts';
 import type { ActionContext, ServerDeps } from '../core/context.ts';
 import type { Env, RouteInstaller } from '../http/env.ts';
-import type { OutgoingMail } from '../mail/mailer.ts';
+import { MAIL_SIGN_OFF, type OutgoingMail } from '../mail/mailer.ts';
 import { updateAccessData } from '../store/account.ts';
 import {
   confirmCustomer,
@@ -31,7 +31,7 @@ export const LINK_MESSAGES = {
   invalid: 'Dieser Link ist nicht mehr gültig. Bitte fordern Sie in der App einen neuen an.',
 } as const;
 
-const SIGNATURE = ['', 'Ihr Brimsel Versicherungsshop'];
+const SIGNATURE = ['', MAIL_SIGN_OFF];
 
 function linkUrl(ctx: ActionContext, token: string): string {
   return `${ctx.settings.publicUrl}${LINK_PATH}${token}`;

@@ -1,5 +1,6 @@
 import type { ServerDeps } from '../core/context.ts';
 import { formatDate } from '../core/dates.ts';
+import { MAIL_SIGN_OFF } from '../mail/mailer.ts';
 import { findCustomer } from '../store/customers.ts';
 import {
   createCards,
@@ -53,14 +54,14 @@ export function activateCard(
     `eVB-Nummer: ${evb}\nVersicherungsnehmer: ${holderName(holder)}\n` +
     `Anschrift: ${holder.street} ${holder.house}, ${holder.zip} ${holder.town}\n` +
     `Laufzeit: ${periodDays} Tage ab dem Tag der Anmeldung bei der Zulassungsstelle\n\n` +
-    'Bitte nennen Sie die eVB-Nummer bei der Zulassungsstelle.\n\nIhr Versicherungsshop';
+    `Bitte nennen Sie die eVB-Nummer bei der Zulassungsstelle.\n\n${MAIL_SIGN_OFF}`;
   // Stored with the activation; a mail server's trouble comes later and undoes nothing.
   if (customer)
     mailer.send({ to: customer.email, subject: `Aktivierungsbestätigung – eVB-Nummer ${evb}`, text });
   if (String(holder.mob_phone ?? '').trim() !== '')
     mailer.sendSms(
       String(holder.mob_phone).trim(),
-      `Ihre eVB-Nummer fuer Karte ${policy.card_number}: ${evb}`,
+      `Ihre eVB-Nummer für Karte ${policy.card_number}: ${evb}`,
     );
   return evb;
 }

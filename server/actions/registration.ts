@@ -5,6 +5,7 @@ import { hashNewPassword } from '../auth/passwords.ts';
 import type { ActionContext } from '../core/context.ts';
 import { ok, refuse, success } from '../core/envelope.ts';
 import { passwordChangedMail } from '../mail/account-mails.ts';
+import { MAIL_SIGN_OFF } from '../mail/mailer.ts';
 import {
   CODE_TTL_MINUTES,
   type CodeCheck,
@@ -87,7 +88,7 @@ function codeMail(code: string, purpose: CodePurpose) {
     '',
     'Falls Sie diesen Code nicht angefordert haben, können Sie diese E-Mail einfach ignorieren.',
     '',
-    'Ihr Brimsel Versicherungsshop',
+    MAIL_SIGN_OFF,
   ].join('\n');
 }
 
@@ -143,7 +144,7 @@ function storeSignup(ctx: ActionContext, email: string, passwordHash: string, no
         '',
         'Falls Sie Ihr Kennwort vergessen haben, wählen Sie in der App „Passwort vergessen“. Falls nicht Sie es waren, können Sie diese E-Mail ignorieren.',
         '',
-        'Ihr Brimsel Versicherungsshop',
+        MAIL_SIGN_OFF,
       ].join('\n'),
     });
     return;

@@ -1,4 +1,4 @@
-import type { OutgoingMail } from './mailer.ts';
+import { MAIL_SIGN_OFF, type OutgoingMail } from './mailer.ts';
 
 /** The notice to the account's own address that its password changed; `how` says where and what ended. */
 export function passwordChangedMail(to: string, how: string): OutgoingMail {
@@ -12,7 +12,7 @@ export function passwordChangedMail(to: string, how: string): OutgoingMail {
       '',
       'Falls Sie das nicht waren, wenden Sie sich bitte umgehend an unseren Kundenservice.',
       '',
-      'Ihr Brimsel Versicherungsshop',
+      MAIL_SIGN_OFF,
     ].join('\n'),
   };
 }

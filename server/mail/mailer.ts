@@ -2,6 +2,9 @@ import type { ServerSettings } from '../settings.ts';
 import type { Db } from '../store/db.ts';
 import { storeMail } from '../store/mail.ts';
 
+/** The last line of every mail the shop sends. */
+export const MAIL_SIGN_OFF = 'Ihr Brimsel Versicherungsshop';
+
 export interface OutgoingMail {
   to: string;
   subject: string;

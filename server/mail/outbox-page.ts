@@ -1,3 +1,4 @@
+import { germanTime } from '../core/dates.ts';
 import type { RouteInstaller } from '../http/env.ts';
 import { type Delivery, listOutbox, type OutboxMail } from '../store/mail.ts';
 
@@ -44,7 +45,7 @@ export const installOutboxPage: RouteInstaller = (app, deps) => {
       .map(
         (mail) =>
           `<article><h2>${escapeText(mail.subject)}</h2>` +
-          `<p class="meta">${mail.kind === 'sms' ? 'SMS' : 'E-Mail'} an ${escapeText(mail.recipient)} · ${escapeText(mail.created_at)}</p>` +
+          `<p class="meta">${mail.kind === 'sms' ? 'SMS' : 'E-Mail'} an ${escapeText(mail.recipient)} · <time datetime="${escapeText(mail.created_at)}">${germanTime(mail.created_at)}</time></p>` +
           `<p class="meta delivery-${mail.delivery}">${escapeText(deliveryText(mail))}</p>` +
           `<pre>${escapeText(mail.body)}</pre></article>`,
       )

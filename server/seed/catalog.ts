@@ -60,7 +60,7 @@ export function seedCatalog(db: Db): void {
       activationDays: [30],
       priceCents: 14900,
       priceInfo: exportInfo,
-      imageType: 'ye',
+      imageType: 'transporter.ye',
       position: 2,
     });
     createProduct(db, {
@@ -72,7 +72,7 @@ export function seedCatalog(db: Db): void {
       activationDays: [30],
       priceCents: 6900,
       priceInfo: exportInfo,
-      imageType: 'gr',
+      imageType: 'motorrad.gr',
       position: 3,
     });
 
@@ -105,7 +105,7 @@ export function seedCatalog(db: Db): void {
       priceCents: 4990,
       activationPriceCents: 490,
       priceInfo: shortInfo,
-      imageType: 'gr',
+      imageType: 'motorrad.gr',
       position: 2,
     });
     createProduct(db, {
@@ -119,7 +119,7 @@ export function seedCatalog(db: Db): void {
       priceCents: 9990,
       activationPriceCents: 490,
       priceInfo: shortInfo,
-      imageType: 'wh',
+      imageType: 'wohnmobil.wh',
       position: 3,
     });
 

@@ -1,6 +1,6 @@
 import { germanDate } from '../core/dates.ts';
 import { formatCents, INSURANCE_TAX_PERCENT } from '../core/money.ts';
-import type { OutgoingMail } from '../mail/mailer.ts';
+import { MAIL_SIGN_OFF, type OutgoingMail } from '../mail/mailer.ts';
 import { INVOICE_LIMIT_CENTS, invoiceDeclined } from '../payments/start-payment.ts';
 import { EXPORT_POLICY } from '../store/catalog.ts';
 import type { Order, OrderRow } from '../store/orders.ts';
@@ -49,7 +49,7 @@ export function orderConfirmationMail(
   );
   const amounts = [
     ...(order.policy_type === EXPORT_POLICY
-      ? [`Versand (${shipping?.label ?? ''}): ${formatCents(order.shipping_cents)}`]
+      ? [`Versandkosten: ${formatCents(order.shipping_cents)}`]
       : [`Aktivierung: ${formatCents(order.activation_cents)}`]),
     `Rechnungsbetrag: ${formatCents(order.total_cents)}`,
     `Im Rechnungsbetrag sind ${INSURANCE_TAX_PERCENT} % Versicherungsteuer (${formatCents(order.tax_cents)}) enthalten.`,
@@ -77,7 +77,7 @@ export function orderConfirmationMail(
       '',
       'Ihre Bestellung finden Sie jederzeit in der App unter „Bestellungsübersicht“.',
       '',
-      `Ihr ${SHOP}`,
+      MAIL_SIGN_OFF,
     ].join('\n'),
   };
 }
@@ -98,7 +98,7 @@ export function paymentSlipMail(to: string, order: Order, payment: Payment): Out
       '',
       'Zeigen Sie diese E-Mail an der Kasse vor. Sobald Ihre Zahlung eingegangen ist, schalten wir Ihre Versicherungskarten frei.',
       '',
-      `Ihr ${SHOP}`,
+      MAIL_SIGN_OFF,
     ].join('\n'),
   };
 }

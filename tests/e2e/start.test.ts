@@ -31,7 +31,7 @@ class NpmStart {
         this.output += chunk.toString();
         const origin = /Shop server running at (\S+)/.exec(this.output)?.[1];
         // The note on another SHOP_BASE_URL comes after the server's lines.
-        if (origin && (!env.SHOP_BASE_URL || this.output.includes('send every request there.')))
+        if (origin && (!env.SHOP_BASE_URL || this.output.includes('in its SHOP_CORS_ORIGINS.')))
           resolve(origin);
       };
       child.stdout?.on('data', read);
@@ -79,6 +79,8 @@ test.describe('npm start', () => {
     expect(start.output).toContain(
       `Note: SHOP_BASE_URL builds the client for ${elsewhere}, not for this server.`,
     );
-    expect(start.output).toContain(`The pages served at ${origin} send every request there.`);
+    expect(start.output).toContain(`The pages served at ${origin} send every request there;`);
+    // The other server refuses the pages' requests unless it admits their origin.
+    expect(start.output).toContain(`with ${origin.replace(/\/$/, '')} in its SHOP_CORS_ORIGINS.`);
   });
 });

@@ -6,6 +6,7 @@ import { actions as contract } from '../../contract/index.ts';
 import type { WriteStep } from '../../server/core/context.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { EXPORT_POLICY, SHORT_TERM_POLICY } from '../../server/store/catalog.ts';
+import { withLoggedErrors } from '../support/logged-errors.ts';
 import { startTestServer } from '../support/test-server.ts';
 import { type Customer, HOLDER, newCustomer, placeOrder, productId } from './policy-fixtures.ts';
 import { SecondProcess } from './support/second-process.ts';
@@ -111,12 +112,16 @@ describe('a database another process holds locked', () => {
     const customer = await newCustomer(server);
     const lock = await second.holdWriteLock(holdMs);
     const started = Date.now();
-    const reply = await customer.post(contract.addProduct, {
-      product_id: String(productId(server, SHORT_TERM_POLICY)),
-      callback: 'addProduct',
-      number: '1',
-    });
+    const { result: reply, logged } = await withLoggedErrors(() =>
+      customer.post(contract.addProduct, {
+        product_id: String(productId(server, SHORT_TERM_POLICY)),
+        callback: 'addProduct',
+        number: '1',
+      }),
+    );
     const waited = Date.now() - started;
+    // The refused write is logged for the operator, and nothing else is.
+    expect(logged).toEqual(http === 500 ? [expect.stringMatching(/^SqliteError: database is locked/)] : []);
     await lock.released;
     expect([reply.http, reply.body.status]).toEqual([http, status]);
     if (http === 500)

@@ -95,6 +95,10 @@ describe('activate-policy and activation-result', () => {
         ['sms', '0151 2345678'],
       ]),
     );
+    const mail = outbox.find((m) => m.kind === 'mail');
+    expect(mail?.body).toMatch(/\n\nIhr Brimsel Versicherungsshop$/);
+    const sms = outbox.find((m) => m.kind === 'sms');
+    expect(sms?.body).toBe(`Ihre eVB-Nummer für Karte ${card.number}: ${result.body.evb}`);
 
     const again = await activate(api, card.id);
     expect(again.body.status).toBe(-1);

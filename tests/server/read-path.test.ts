@@ -6,6 +6,7 @@ import { actions as contract } from '../../contract/index.ts';
 import { createApp } from '../../server/app.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { createCategory, createProduct } from '../../server/store/catalog.ts';
+import { withLoggedErrors } from '../support/logged-errors.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
 
 let server: RunningServer;
@@ -211,10 +212,14 @@ describe('plain reads answered straight from the request', () => {
           socket.on('close', () => resolve(reply.split('\r\n')[0] ?? ''));
           socket.on('error', reject);
         });
-      // With an Origin the request always goes through the app.
-      const viaApp = await statusOf('Origin: http://elsewhere.test\r\n');
+      // With an Origin the request always goes through the app, which logs the address it cannot make.
+      const { result: viaApp, logged } = await withLoggedErrors(async () => {
+        const first = await statusOf('Origin: http://elsewhere.test\r\n');
+        expect(await statusOf('')).toBe(first);
+        return first;
+      });
       expect(viaApp).toMatch(/^HTTP\/1\.1 [45]\d\d /);
-      expect(await statusOf('')).toBe(viaApp);
+      for (const line of logged) expect(line).toMatch(/^TypeError: Invalid URL/);
       expect((await api.get(contract.getUserInterface)).http).toBe(200);
     },
   );

@@ -5,6 +5,7 @@ import { LOGIN_MESSAGES } from '../../server/actions/session.ts';
 import { maskEmail } from '../../server/auth/password-rules.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { CODE_MAX_TRIES, CODE_TTL_MINUTES } from '../../server/store/codes.ts';
+import { storeMail } from '../../server/store/mail.ts';
 import { success } from '../support/replies.ts';
 import { ApiClient, startTestServer } from '../support/test-server.ts';
 
@@ -229,6 +230,29 @@ describe('mail outbox', () => {
     expect(mails[0]?.recipient).toBe(email);
     expect(page.indexOf(email)).toBeGreaterThan(-1);
     expect(page).not.toContain('<b>x</b>');
+  });
+
+  it('dates each mail in German local time, summer time included', async () => {
+    const quiet = await startTestServer({ seed: false });
+    try {
+      for (const created_at of ['2026-03-02T09:30:00.000Z', '2026-07-02T22:05:00.000Z'])
+        storeMail(quiet.deps.db, {
+          recipient: 'a@kunde.example',
+          subject: 'S',
+          body: 'B',
+          kind: 'mail',
+          created_at,
+          delivery: 'kept',
+        });
+      const page = await (await fetch(new URL('/dev/outbox', quiet.origin))).text();
+      expect(page).toContain('<time datetime="2026-07-02T22:05:00.000Z">');
+      expect(page.match(/<time [^>]*>([^<]*)</g)?.map((t) => t.replace(/<time [^>]*>|<$/g, ''))).toEqual([
+        '03.07.2026, 00:05 Uhr',
+        '02.03.2026, 10:30 Uhr',
+      ]);
+    } finally {
+      await quiet.close();
+    }
   });
 
   it('does not exist in production mode', async () => {

@@ -467,13 +467,15 @@ describe('order mails', () => {
     for (const line of [
       `Bestellnummer: ${placed.order_id}`,
       '- 2 × Ausfuhrversicherung Pkw – 30 Tage (Ausfuhrversicherung) zu je 119,00 €: 238,00 €',
-      'Versand (Einschreiben): 4,50 €',
+      'Versandkosten: 4,50 €',
       'Rechnungsbetrag: 242,50 €',
       'Versicherungsteuer (38,00 €)',
       'Versandart: Einschreiben',
       ...lines,
     ])
       expect(confirmation?.body).toContain(line);
+    expect(confirmation?.body.match(/Einschreiben/g)).toHaveLength(1);
+    expect(confirmation?.body).toMatch(/\n\nIhr Brimsel Versicherungsshop$/);
   });
 
   it('mails the slip of every cash payment, with the number the provider checkout shows', async () => {
