@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { actions as contract } from '../../contract/index.ts';
 import { MailDelivery } from '../../server/mail/delivery.ts';
 import type { RunningServer, StartOptions } from '../../server/start.ts';
@@ -75,6 +75,16 @@ async function timedCheckout(server: RunningServer): Promise<{ ms: number; body:
 }
 
 describe('mail through the outbox', () => {
+  // These cases make deliveries fail on purpose; their one-line reports are expected, anything
+  // else the server logs still reaches the output.
+  beforeEach(() => {
+    const print = console.error.bind(console);
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!/^mail \d+ not delivered/.test(String(args[0]))) print(...args);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
   it('answers checkout and sign-up at once while the mail server stalls, and delivers once it answers', async () => {
     const smtp = await fakeSmtp('stall');
     // The catalogue without the demo customer, whose seed would mail, too.
