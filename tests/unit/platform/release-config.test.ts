@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config.ts';
@@ -185,5 +187,45 @@ describe('phone release configuration', () => {
       'App/App.entitlements',
     ]);
     expect(xcodeProject).toContain(`PRODUCT_BUNDLE_IDENTIFIER = ${config.appId};`);
+  });
+});
+
+describe('the secure store on Android', () => {
+  const pluginSource =
+    'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java';
+  const patch = (file: string) =>
+    execFileSync('node', ['scripts/native-plugin-patches.mjs', file], { cwd: root, encoding: 'utf8' });
+
+  it('makes its key usable only on an unlocked device, from Android 9 on', () => {
+    const source = read(pluginSource);
+    const keySpec = source.slice(
+      source.indexOf('new KeyGenParameterSpec.Builder'),
+      source.indexOf('.build();'),
+    );
+    expect(keySpec).toMatch(
+      /if \(android\.os\.Build\.VERSION\.SDK_INT >= android\.os\.Build\.VERSION_CODES\.P\) \{\s*builder\.setUnlockedDeviceRequired\(true\);\s*\}\s*AlgorithmParameterSpec spec = builder/,
+    );
+  });
+
+  it('patches a source once, and refuses one that builds its key in another way', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'plugin-patch-'));
+    try {
+      const copy = join(folder, 'SecureStorage.java');
+      const unpatched = read(pluginSource).replace(
+        /\s*if \(android\.os\.Build\.VERSION\.SDK_INT >= android\.os\.Build\.VERSION_CODES\.P\) \{\s*builder\.setUnlockedDeviceRequired\(true\);\s*\}/,
+        '',
+      );
+      writeFileSync(copy, unpatched);
+      patch(copy);
+      const once = readFileSync(copy, 'utf8');
+      patch(copy);
+      expect(readFileSync(copy, 'utf8')).toBe(once);
+      expect(once.split('setUnlockedDeviceRequired(true)')).toHaveLength(2);
+
+      writeFileSync(copy, unpatched.replace('AlgorithmParameterSpec spec = builder', 'var spec = builder'));
+      expect(() => patch(copy)).toThrow(/builds its key differently/);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
