@@ -1,6 +1,6 @@
 import type { ActionSpec } from '../../contract/index.ts';
 import { App } from '../../www/app/index.ts';
-import type { KeyValueStore, Platform } from '../../www/lib/platform/platform.ts';
+import type { KeyValueStore, PaymentRef, Platform } from '../../www/lib/platform/platform.ts';
 import { type ClientSettings, withDefaults } from '../../www/lib/settings.ts';
 import type { Transport, TransportOutcome, TransportRequest } from '../../www/lib/transport.ts';
 
@@ -157,9 +157,12 @@ export class MemoryStore implements KeyValueStore {
 export class FakePlatform implements Platform {
   readonly secure = new MemoryStore();
   readonly plain = new MemoryStore();
-  readonly opened: { url: string; onClose?: () => void; closed: boolean }[] = [];
+  readonly opened: { url: string; onClose?: () => void; payment?: PaymentRef; closed: boolean }[] = [];
+  /** What `paymentAtStart` answers: the payment whose return link started the app. */
+  startedFor: PaymentRef | null = null;
   private readyListeners: (() => void)[] = [];
   private backListeners: ((event: Event) => void)[] = [];
+  private returnListeners: ((payment: PaymentRef) => void)[] = [];
 
   whenReady(listener: () => void) {
     this.readyListeners.push(listener);
@@ -167,8 +170,8 @@ export class FakePlatform implements Platform {
   onBackKey(listener: (event: Event) => void) {
     this.backListeners.push(listener);
   }
-  openWindow(url: string, onClose?: () => void) {
-    const entry = { url, onClose, closed: false };
+  openWindow(url: string, onClose?: () => void, payment?: PaymentRef) {
+    const entry = { url, onClose, payment, closed: false };
     this.opened.push(entry);
     return {
       close: () => {
@@ -177,6 +180,19 @@ export class FakePlatform implements Platform {
     };
   }
 
+  async paymentAtStart() {
+    const payment = this.startedFor;
+    this.startedFor = null;
+    return payment;
+  }
+  onPaymentReturn(listener: (payment: PaymentRef) => void) {
+    this.returnListeners.push(listener);
+  }
+
+  /** The return link of a payment no window watches. */
+  returnFrom(payment: PaymentRef) {
+    for (const listener of this.returnListeners) listener(payment);
+  }
   /** Sends the device-ready signal. */
   ready() {
     for (const listener of this.readyListeners) listener();

@@ -74,18 +74,26 @@ export class App {
     this.storedRecord = undefined;
     this.platform.whenReady(() => void this.onDeviceReady());
     this.platform.onBackKey((event) => this.onBackKeyDown(event));
+    this.platform.onPaymentReturn(({ orderId, paymentId }) =>
+      this.callbacks.renderOrderResult(orderId, paymentId),
+    );
   }
 
   /**
-   * Re-reads the session record and opens the customer menu; may run many times. A record the
-   * biometric lock kept closed leaves the login screen with the customer's address.
+   * Re-reads the session record and opens the customer menu, or the result of the payment whose
+   * return link started the app; may run many times. A record the biometric lock kept closed leaves
+   * the login screen with the customer's address.
    */
   async onDeviceReady(): Promise<void> {
     const early = this.earlyRestore;
     this.earlyRestore = null;
-    const gate = await (early ?? restoreSession(this));
+    const [gate, returned] = await Promise.all([
+      early ?? restoreSession(this),
+      this.platform.paymentAtStart(),
+    ]);
     if (!gate.open) return renderLoginForm(this, gate.email);
-    this.callbacks.renderUserInterface();
+    if (returned) this.callbacks.renderOrderResult(returned.orderId, returned.paymentId);
+    else this.callbacks.renderUserInterface();
   }
 
   /** The callback name that `value` spells, if the table holds it. */

@@ -47,10 +47,10 @@ export interface ExternRecord {
   payment_id?: IdArgument | null;
 }
 
-/** Opens an address outside the client; the callback named runs once that window has closed. */
 /** The handlers that may follow a closed window: they take the order id and the payment id. */
 export type AfterWindow = 'renderOrderResult';
 
+/** Opens an address outside the client; the callback named runs once that window has closed. */
 export function openExternWindow(app: App, target: ExternRecord, callbackName?: AfterWindow): void {
   const raw = typeof target?.url === 'string' ? target.url : '';
   if (!raw) return;
@@ -61,8 +61,11 @@ export function openExternWindow(app: App, target: ExternRecord, callbackName?: 
         app.callbacks[callbackName](target.order_id, target.payment_id);
       }
     : undefined;
+  const payment = callbackName
+    ? { orderId: text(target.order_id), paymentId: text(target.payment_id) }
+    : undefined;
   // Only web pages leave the app: a javascript:, data: or other address counts as a window that can't open.
-  const opened = url ? app.platform.openWindow(url, afterClose) : null;
+  const opened = url ? app.platform.openWindow(url, afterClose, payment) : null;
   // A blocked window can never be closed; go on to what follows it so the customer is not left waiting.
   if (!opened) afterClose?.();
 }
@@ -94,12 +97,27 @@ export function isAllowedScriptAddress(address: unknown, hosts: readonly string[
   return hosts.some((host) => host.toLowerCase() === url.hostname);
 }
 
-function loadCashCheckout(app: App, address: unknown, token: unknown): void {
+/**
+ * The cash-payment provider's checkout over the screen. In the phone app a page of the shop shows
+ * it in the in-app browser: a script run in the app's own page could use the native bridge (the
+ * protected storage among it), so the app's page loads no script from elsewhere.
+ */
+function showCashCheckout(app: App, address: unknown, token: unknown): void {
   if (!isAllowedScriptAddress(address, app.settings.CHECKOUT_SCRIPT_HOSTS)) return;
+  if (app.settings.IS_BROWSER) loadCashCheckout(app, String(address), token);
+  else if (!isEmptyText(token)) app.platform.openWindow(cashCheckoutPage(app.settings.BASE_URL, text(token)));
+}
+
+/** The shop's page that shows the provider's checkout for a slip: beside the API, on the shop's site. */
+export function cashCheckoutPage(baseUrl: string, token: string): string {
+  return `${baseUrl.replace(/mobile\/$/, '')}cash-checkout/${encodeURIComponent(token)}`;
+}
+
+function loadCashCheckout(app: App, address: string, token: unknown): void {
   const doc = app.document;
   const script = doc.createElement('script');
   script.className = 'via-checkout';
-  script.src = String(address);
+  script.src = address;
   script.dataset.token = typeof token === 'string' ? token : '';
   script.addEventListener('load', () => {
     const widget = (app.window as unknown as { viaCheckout?: { display?: () => void } }).viaCheckout;
@@ -138,7 +156,7 @@ export function renderOrderResult(app: App, orderId: unknown, paymentId?: unknow
         BUTTON: ok ? Template.tplResOrderButton : '',
         OPTIONS: ok ? '' : Parser.render(Template.tplResOrderOptions, { ORDER_ID: escapeHtml(order) }),
       });
-      if (ok && method === 2) loadCashCheckout(app, reply.checkout_url, reply.checkout_token);
+      if (ok && method === 2) showCashCheckout(app, reply.checkout_url, reply.checkout_token);
     }
     showMessages(app, reply.msgs);
   });

@@ -5,53 +5,13 @@ import {
   INSTALL_MARKER,
   isDocument,
   KEYCHAIN_THIS_DEVICE_ONLY,
-  type NativePlugins,
+  type NativeSystem,
 } from '../../../www/lib/platform/native.ts';
 import { createNativeTransport, type NativeHttp } from '../../../www/lib/platform/native-http.ts';
 import { settle } from '../../support/scripted-app.ts';
+import { type FakeDevice, fakePlugins } from './native-fakes.ts';
 
 const RETURN_URL = 'https://shop.test/app/payment-return';
-
-function fakePlugins() {
-  const log: string[] = [];
-  const keychain = new Map<string, string>();
-  const preferences = new Map<string, string>();
-  const listeners: Record<string, (event?: unknown) => void> = {};
-  const listen = (event: string, listener: (event?: unknown) => void) => {
-    listeners[event] = listener;
-  };
-  const plugins = {
-    App: { addListener: vi.fn(listen) },
-    Browser: {
-      open: vi.fn(async ({ url }: { url: string }) => void log.push(`browser ${url}`)),
-      close: vi.fn(async () => void log.push('browser close')),
-      addListener: vi.fn(async (event: string, listener: () => void) => {
-        listen(event, listener);
-        return { remove: vi.fn(async () => {}) };
-      }),
-    },
-    AppLauncher: { openUrl: vi.fn(async ({ url }: { url: string }) => void log.push(`system ${url}`)) },
-    SecureStorage: {
-      setDefaultKeychainAccess: vi.fn(async (access: number) => void log.push(`keychain access ${access}`)),
-      getItem: vi.fn(async (key: string) => keychain.get(key) ?? null),
-      setItem: vi.fn(async (key: string, value: string) => {
-        log.push(`keychain set ${key}`);
-        keychain.set(key, value);
-      }),
-      removeItem: vi.fn(async (key: string) => void keychain.delete(key)),
-      clear: vi.fn(async () => {
-        log.push('keychain clear');
-        keychain.clear();
-      }),
-    },
-    Preferences: {
-      get: vi.fn(async ({ key }: { key: string }) => ({ value: preferences.get(key) ?? null })),
-      set: vi.fn(async ({ key, value }: { key: string; value: string }) => void preferences.set(key, value)),
-      remove: vi.fn(async ({ key }: { key: string }) => void preferences.delete(key)),
-    },
-  } satisfies NativePlugins;
-  return { plugins, log, keychain, preferences, listeners };
-}
 
 describe('native platform', () => {
   it('calls the back-key listener with a cancelable event from the backButton event', () => {
@@ -101,27 +61,68 @@ describe('native platform', () => {
     expect(await createNativePlatform(plugins).secure.get('storage')).toBeNull();
   });
 
-  it('opens pages in the in-app browser, documents in the system viewer without a close signal', async () => {
-    const { plugins, log, listeners } = fakePlugins();
-    const platform = createNativePlatform(plugins);
-    const closed = vi.fn();
-    expect(platform.openWindow('https://shop.test/site/assets/docs/AGB.pdf', closed)).not.toBeNull();
-    platform.openWindow('https://pay.test/pay/7');
-    await settle();
-    expect(log).toEqual([
-      'system https://shop.test/site/assets/docs/AGB.pdf',
-      'browser https://pay.test/pay/7',
-    ]);
-    listeners.browserFinished?.();
-    expect(closed).not.toHaveBeenCalled();
-  });
-
   it.each([
     ['AGB.PDF', 'https://x.test/AGB.PDF', true],
     ['with a query', 'https://x.test/doc.pdf?x=1', true],
     ['a page', 'https://x.test/pay/1', false],
+    ['.pdf only in the query', 'https://pay.test/pay/7?next=/docs/a.pdf', false],
+    ['.pdf only in the fragment', 'https://pay.test/pay/7#a.pdf', false],
+    ['.pdf inside the path', 'https://pay.test/a.pdf/pay', false],
+    ['.pdf in the host', 'https://docs.pdf.test/pay/7', false],
+    ['no address', 'a.pdf', false],
   ])('isDocument: %s', (_name, url, expected) => {
     expect(isDocument(url)).toBe(expected);
+  });
+});
+
+describe('native windows and documents', () => {
+  const AGB = 'https://shop.test/site/assets/docs/AGB.pdf';
+  const PAGE_ENDING_IN_PDF = 'https://pay.test/pay/7/receipt.pdf';
+
+  it.each<[string, string, boolean, NativeSystem, FakeDevice, string[]]>([
+    ['a document in the system viewer', AGB, false, 'android', {}, [`system ${AGB}`]],
+    [
+      'a document where no app can show it, in the in-app browser',
+      AGB,
+      false,
+      'android',
+      { canView: false },
+      [`system ${AGB}`, `browser ${AGB}`],
+    ],
+    [
+      'a watched window whose path ends in .pdf, in the in-app browser',
+      PAGE_ENDING_IN_PDF,
+      true,
+      'android',
+      {},
+      [`browser ${PAGE_ENDING_IN_PDF}`],
+    ],
+    ['a document on iOS, in the in-app browser', AGB, false, 'ios', {}, [`browser ${AGB}`]],
+  ])('%s', async (_name, url, watched, system, device, expected) => {
+    const { plugins, log } = fakePlugins(device);
+    const platform = createNativePlatform(plugins, {}, system);
+    expect(platform.openWindow(url, watched ? vi.fn() : undefined)).not.toBeNull();
+    await settle();
+    expect(log).toEqual(expected);
+  });
+
+  it('a failing launcher counts as no app for the document', async () => {
+    const { plugins, log } = fakePlugins();
+    plugins.AppLauncher.openUrl.mockRejectedValueOnce(new Error('Must provide a url to open'));
+    createNativePlatform(plugins).openWindow(AGB);
+    await settle();
+    expect(log).toEqual([`browser ${AGB}`]);
+  });
+
+  it('runs no close handler for a document in the system viewer', async () => {
+    const { plugins, listeners } = fakePlugins();
+    const platform = createNativePlatform(plugins);
+    platform.openWindow('https://pay.test/pay/7');
+    platform.openWindow(AGB);
+    await settle();
+    listeners.browserFinished?.();
+    listeners.resume?.();
+    expect(plugins.Browser.open).toHaveBeenCalledOnce();
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { actions as api } from '../../../contract/index.ts';
 import { isAllowedScriptAddress } from '../../../www/app/order-result.ts';
+import { encodeRecord, RECORD_KEY } from '../../../www/app/session.ts';
 import type { SentReply } from '../../support/replies.ts';
 import { danger } from '../../support/replies.ts';
 import { createTestApp } from '../../support/scripted-app.ts';
@@ -175,6 +176,77 @@ describe('cash-payment script', () => {
       checkout_token: 'tok',
     });
     expect(document.querySelector('script.via-checkout')).toBeNull();
+    expect(t.text()).toContain('vielen Dank für Ihre Bestellung!');
+  });
+});
+
+describe('the return from a payment page to an app started anew', () => {
+  const PAYMENT = { orderId: '500007', paymentId: 'p7' };
+  const paid = { status: 1, payment_method_id: 13, ...thanks };
+
+  it('a payment window keeps its order and payment with the platform; a link keeps none', () => {
+    const t = createTestApp({ IS_BROWSER: false });
+    t.app.callbacks.openExternWindow(
+      { url: 'https://pay.test/pay/p7', order_id: 500007, payment_id: 'p7' },
+      'renderOrderResult',
+    );
+    t.app.callbacks.openExternWindow({ url: 'https://shop.test/site/assets/docs/AGB.pdf' });
+    expect(t.platform.opened.map((w) => w.payment)).toEqual([PAYMENT, undefined]);
+  });
+
+  it('a start by the return link opens that order result instead of the menu, with the stored token', async () => {
+    const t = createTestApp({ IS_BROWSER: false });
+    t.platform.secure.data.set(RECORD_KEY, encodeRecord(t.app, { access: ['a@b.de', 'pw'], token: 'T' }));
+    t.platform.startedFor = PAYMENT;
+    t.server.expect(api.orderResult, paid);
+    t.app.initialize();
+    await t.run(() => t.platform.ready());
+    expect(t.server.requests.map((r) => r.url)).toEqual([
+      'https://shop.test/mobile/?action=order-result&orderId=500007&paymentId=p7',
+    ]);
+    expect(t.server.requests[0]?.headers.Authorization).toBe('Basic T');
+    expect(t.text()).toContain('vielen Dank für Ihre Bestellung!');
+  });
+
+  it('a later return link of a payment no window watches opens its order result', async () => {
+    const t = createTestApp({ IS_BROWSER: false });
+    t.server.expect(api.getUserInterface, { status: 1 });
+    t.app.initialize();
+    await t.run(() => t.platform.ready());
+    t.server.expect(api.orderResult, paid);
+    await t.run(() => t.platform.returnFrom(PAYMENT));
+    expect(t.server.requests.at(-1)?.query.get('orderId')).toBe('500007');
+    expect(t.$('.order-result h1').textContent).toBe('Bestellnummer: 500007');
+  });
+});
+
+describe('cash-payment checkout in the phone app', () => {
+  const cash = {
+    status: 1,
+    payment_method_id: 2,
+    ...thanks,
+    checkout_url: 'https://checkout.pay.test/v1/checkout.js',
+    checkout_token: 'cash-ab/c',
+  };
+
+  it("opens the shop's checkout page in the in-app browser and loads no script into the app", async () => {
+    const t = createTestApp({ IS_BROWSER: false });
+    for (const s of document.querySelectorAll('script.via-checkout')) s.remove();
+    await result(t, cash);
+    expect(document.querySelector('script.via-checkout')).toBeNull();
+    expect(t.platform.opened.map((w) => [w.url, w.onClose])).toEqual([
+      ['https://shop.test/cash-checkout/cash-ab%2Fc', undefined],
+    ]);
+    expect(t.text()).toContain('vielen Dank für Ihre Bestellung!');
+  });
+
+  it.each([
+    ['a script host that is not configured', { checkout_url: 'https://elsewhere.test/checkout.js' }],
+    ['no token', { checkout_token: '' }],
+  ])('opens nothing for %s', async (_name, change) => {
+    const t = createTestApp({ IS_BROWSER: false });
+    await result(t, { ...cash, ...change });
+    expect(t.platform.opened).toEqual([]);
     expect(t.text()).toContain('vielen Dank für Ihre Bestellung!');
   });
 });

@@ -28,6 +28,9 @@ export function createBrowserPlatform(
     secure: new EncryptedStore(win),
     plain: new LocalStore(win),
     openWindow: (url, onClose) => openWatchedWindow(win, WINDOW_CHECK_MS, url, onClose),
+    // A desktop browser keeps the page and its watch while the customer pays, and has no app links.
+    paymentAtStart: async () => null,
+    onPaymentReturn: () => {},
   };
 }
 

@@ -3,7 +3,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
-import { CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { ClientSettings } from '../settings.ts';
 import type { Transport } from '../transport.ts';
@@ -16,7 +16,11 @@ import type { Platform } from './platform.ts';
 export function createPlatform(settings: ClientSettings): { platform: Platform; transport: Transport } {
   return {
     platform: {
-      ...createNativePlatform({ App, Browser, AppLauncher, SecureStorage, Preferences }, settings),
+      ...createNativePlatform(
+        { App, Browser, AppLauncher, SecureStorage, Preferences },
+        settings,
+        Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+      ),
       biometry: createNativeBiometry(BiometricAuth),
     },
     transport: createNativeTransport(CapacitorHttp),

@@ -1,4 +1,6 @@
-import type { ExternalWindow, KeyValueStore, Platform, PlatformSettings } from './platform.ts';
+import { InAppBrowser } from './in-app-browser.ts';
+import { PendingPayment } from './pending-payment.ts';
+import type { KeyValueStore, Platform, PlatformSettings } from './platform.ts';
 
 type Removable = Promise<{ remove(): Promise<void> }>;
 
@@ -7,13 +9,16 @@ export interface NativePlugins {
   App: {
     addListener(event: 'backButton' | 'resume' | 'pause', listener: () => void): unknown;
     addListener(event: 'appUrlOpen', listener: (event: { url: string }) => void): unknown;
+    /** The link that started the app; Android answers without a `url` when none did. */
+    getLaunchUrl(): Promise<{ url?: string } | undefined>;
   };
   Browser: {
     open(options: { url: string }): Promise<void>;
     close(): Promise<void>;
     addListener(event: 'browserFinished', listener: () => void): Removable;
   };
-  AppLauncher: { openUrl(options: { url: string }): Promise<unknown> };
+  /** `completed` is false when no app on the device can show the address. */
+  AppLauncher: { openUrl(options: { url: string }): Promise<{ completed: boolean }> };
   SecureStorage: {
     setDefaultKeychainAccess(access: number): Promise<void>;
     getItem(key: string): Promise<string | null>;
@@ -37,14 +42,25 @@ export const INSTALL_MARKER = 'installed';
  */
 export const KEYCHAIN_THIS_DEVICE_ONLY = 1;
 
-/** Documents open in the system viewer; everything else in the in-app browser. */
+/** Which native side runs the app; they differ in how documents are shown. */
+export type NativeSystem = 'android' | 'ios';
+
+/** A document by its address: a path ending in `.pdf`, whatever the query or the host say. */
 export function isDocument(url: string): boolean {
-  return url.toLowerCase().includes('.pdf');
+  try {
+    return new URL(url).pathname.toLowerCase().endsWith('.pdf');
+  } catch {
+    return false;
+  }
 }
 
-export function createNativePlatform(plugins: NativePlugins, settings: PlatformSettings = {}): Platform {
+export function createNativePlatform(
+  plugins: NativePlugins,
+  settings: PlatformSettings = {},
+  system: NativeSystem = 'android',
+): Platform {
   const plain = new PreferencesStore(plugins.Preferences);
-  const browser = new InAppBrowser(plugins, settings.PAYMENT_RETURN_URL ?? '');
+  const browser = new InAppBrowser(plugins, settings.PAYMENT_RETURN_URL ?? '', new PendingPayment(plain));
   return {
     // The native bridge is up before the bundle runs; still answer asynchronously, like the browser.
     whenReady: (listener) => queueMicrotask(listener),
@@ -53,77 +69,27 @@ export function createNativePlatform(plugins: NativePlugins, settings: PlatformS
     },
     secure: new KeychainStore(plugins.SecureStorage, plain),
     plain,
-    openWindow: (url, onClose) => {
-      if (!isDocument(url)) return browser.open(url, onClose);
+    openWindow: (url, onClose, payment) => {
+      // A window watched for its close is a page to come back from, whatever its address holds.
+      // iOS shows documents in the in-app browser itself.
+      if (onClose || system === 'ios' || !isDocument(url)) return browser.open(url, onClose, payment);
+      void openDocument(plugins, browser, url);
       // The system viewer gives no close signal.
-      void plugins.AppLauncher.openUrl({ url }).catch(() => {});
       return { close: () => {} };
     },
+    paymentAtStart: () => browser.paymentAtStart(),
+    onPaymentReturn: (listener) => browser.onPaymentReturn(listener),
   };
 }
 
-/**
- * The in-app browser, watched for the customer's return. Android reports `browserFinished` also when
- * the tab is only hidden (the customer switched to a banking app) and then never again, so a watched
- * window also ends at the payment return link, and the app coming back to the foreground after such a
- * report tells the caller once more. A pause after the report means the customer has left the payment
- * (iOS reports only a real close, with the app in the foreground), so the watch ends there.
- */
-class InAppBrowser {
-  private watched: { onClose: () => void; finished: boolean } | null = null;
-
-  constructor(
-    private readonly plugins: NativePlugins,
-    private readonly returnUrl: string,
-  ) {
-    void plugins.Browser.addListener('browserFinished', () => {
-      const watched = this.watched;
-      if (!watched || watched.finished) return;
-      watched.finished = true;
-      watched.onClose();
-    });
-    plugins.App.addListener('resume', () => {
-      const watched = this.watched;
-      if (!watched?.finished) return;
-      this.watched = null;
-      watched.onClose();
-    });
-    plugins.App.addListener('pause', () => {
-      if (this.watched?.finished) this.watched = null;
-    });
-    plugins.App.addListener('appUrlOpen', ({ url }) => {
-      if (!this.returnUrl || !isAddressUnder(url, this.returnUrl)) return;
-      const watched = this.watched;
-      void plugins.Browser.close().catch(() => {});
-      if (!watched) return;
-      this.watched = null;
-      watched.onClose();
-    });
-  }
-
-  open(url: string, onClose?: () => void): ExternalWindow {
-    const watched = onClose ? { onClose, finished: false } : null;
-    this.watched = watched;
-    void this.plugins.Browser.open({ url }).catch(() => {
-      // Nothing opened, so nothing will report back: go on as for a blocked window.
-      if (!watched || this.watched !== watched) return;
-      this.watched = null;
-      watched.onClose();
-    });
-    return { close: () => void this.plugins.Browser.close().catch(() => {}) };
-  }
-}
-
-/** Whether `address` is `base` itself or lies below it (same origin, path under base's path). */
-function isAddressUnder(address: string, base: string): boolean {
+/** In the system's viewer; where the device has none for it, in the in-app browser. */
+async function openDocument(plugins: NativePlugins, browser: InAppBrowser, url: string): Promise<void> {
   try {
-    const url = new URL(address);
-    const root = new URL(base);
-    const path = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
-    return url.origin === root.origin && (url.pathname === root.pathname || url.pathname.startsWith(path));
+    if ((await plugins.AppLauncher.openUrl({ url })).completed) return;
   } catch {
-    return false;
+    // As for no viewer.
   }
+  browser.open(url);
 }
 
 /** Capacitor's Preferences: the app's own storage, which the web view's data clearing leaves alone. */

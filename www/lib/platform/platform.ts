@@ -20,6 +20,12 @@ export interface Biometry {
   authenticate(reason: string): Promise<BiometryOutcome>;
 }
 
+/** The order and payment a payment page was opened for: what the order result is asked with. */
+export interface PaymentRef {
+  readonly orderId: string;
+  readonly paymentId: string;
+}
+
 /** Everything the client needs from the device; the browser and phone builds differ only here. */
 export interface Platform {
   /** Calls `listener` once the device is ready; a listener added later is still told, once. */
@@ -34,8 +40,16 @@ export interface Platform {
    * Opens an address outside the client: a page in a window inside the app (a browser window while
    * testing), a document wherever the platform shows documents. `onClose` runs when the customer is
    * back from the window, which a payment page may report more than once; null when nothing opened.
+   * `payment` is kept on the device while its page is open, for the return to an app started anew.
    */
-  openWindow(url: string, onClose?: () => void): ExternalWindow | null;
+  openWindow(url: string, onClose?: () => void, payment?: PaymentRef): ExternalWindow | null;
+  /**
+   * The payment whose return link started the app after the system had ended it while the customer
+   * paid, or null. Asked once, at start; it never rejects.
+   */
+  paymentAtStart(): Promise<PaymentRef | null>;
+  /** The return link of a payment that no window of this run watches (the app started anew since). */
+  onPaymentReturn(listener: (payment: PaymentRef) => void): void;
   /** The fingerprint or face check; absent where the platform has none (the browser build). */
   readonly biometry?: Biometry;
 }
