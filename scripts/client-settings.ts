@@ -65,7 +65,9 @@ function readReturnUrl(address: string, base: URL): string {
 
 /**
  * The start page's policy: the bundle, the server's origin, and nothing else; an inline script of
- * the page itself only by the hash of its exact text.
+ * the page itself only by the hash of its exact text. The browser build also loads the cash-payment
+ * script from its hosts; the phone app shows that checkout on a page of the shop instead, since a
+ * script in the app's page could reach the native bridge.
  */
 export function contentSecurityPolicy(
   settings: Pick<ClientSettings, 'BASE_URL' | 'CHECKOUT_SCRIPT_HOSTS'>,
@@ -75,7 +77,7 @@ export function contentSecurityPolicy(
   const scripts = [
     "'self'",
     ...inlineScriptHashes.map((hash) => `'sha256-${hash}'`),
-    ...settings.CHECKOUT_SCRIPT_HOSTS.map((host) => `https://${host}`),
+    ...(settings.IS_BROWSER ? settings.CHECKOUT_SCRIPT_HOSTS.map((host) => `https://${host}`) : []),
   ];
   return [
     "default-src 'none'",

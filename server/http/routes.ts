@@ -1,6 +1,7 @@
 import { installAccountLinkPages } from '../account-links/link-pages.ts';
 import { installAppLinkFiles } from '../app-links/well-known.ts';
 import { installOutboxPage } from '../mail/outbox-page.ts';
+import { installCashCheckoutPage } from '../payments/cash-checkout-page.ts';
 import { installPaymentPages } from '../payments/payment-pages.ts';
 import type { RouteInstaller } from './env.ts';
 
@@ -10,4 +11,5 @@ export const ROUTES: readonly RouteInstaller[] = [
   installOutboxPage,
   installAccountLinkPages,
   installAppLinkFiles,
+  installCashCheckoutPage,
 ];
