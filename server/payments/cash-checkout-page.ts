@@ -58,8 +58,10 @@ export const installCashCheckoutPage: RouteInstaller = (app, deps) => {
       '<h1>Barzahlung im Handel</h1><p id="status">Ihr Zahlschein wird geladen …</p>' +
       `<script class="via-checkout" src="${escapeText(script.href)}" data-token="${escapeText(token)}" nonce="${nonce}"></script>` +
       // Runs once the provider's script ran or failed to load, as scripts run in order.
-      `<script nonce="${nonce}">if (window.viaCheckout && typeof window.viaCheckout.display === 'function') window.viaCheckout.display();` +
-      " else document.getElementById('status').textContent = 'Der Zahlschein kann gerade nicht angezeigt werden. Sie erhalten ihn auch per E-Mail.';</script>";
+      `<script nonce="${nonce}">const status = document.getElementById('status');` +
+      " if (window.viaCheckout && typeof window.viaCheckout.display === 'function') {" +
+      " window.viaCheckout.display(); status.textContent = 'Ihren Zahlschein erhalten Sie auch per E-Mail.'; }" +
+      " else status.textContent = 'Der Zahlschein kann gerade nicht angezeigt werden. Sie erhalten ihn per E-Mail.';</script>";
     return c.html(page(body, nonce), 200, headers);
   });
 };

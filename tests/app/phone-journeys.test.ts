@@ -1,39 +1,8 @@
-import type { Page } from '@playwright/test';
-import { addFirstProduct, checkoutExport, customerWithAddress, openCategory } from '../e2e/shop-support.ts';
+import { openCategory } from '../e2e/shop-support.ts';
 import { expect, loginAs, type Phone, type PhoneShop, test } from './support/phone.ts';
+import { buyOnline, customer, paid, startLoggedIn, title, toSummary } from './support/shop-steps.ts';
 
 const RECORD_KEY = 'capacitor-storage_storage';
-/** A confirmed customer of its own with a billing address, so checkout can run. */
-function customer(shop: PhoneShop, name: string) {
-  return customerWithAddress((email) => shop.createCustomer(email), shop.server.deps.db, name);
-}
-
-async function startLoggedIn(phone: Phone, shop: PhoneShop, name: string): Promise<void> {
-  await phone.start();
-  await loginAs(phone.page, await customer(shop, name));
-}
-
-const title = (page: Page) => page.locator('.navbar-title');
-
-/** Through the checkout of one export policy to the summary, with the terms accepted. */
-async function toSummary(page: Page, payment: string): Promise<void> {
-  await openCategory(page, 'Ausfuhrversicherung');
-  await addFirstProduct(page, 1);
-  await checkoutExport(page, payment);
-  await page.locator('input[name=agb]').check();
-}
-
-/** "Kaufen" with an online method: the payment page opens in the in-app browser. */
-async function buyOnline(phone: Phone): Promise<Page> {
-  const opened = phone.page.context().waitForEvent('page');
-  await phone.page.getByRole('button', { name: 'Kaufen' }).click();
-  const tab = await opened;
-  await expect(tab.getByRole('button', { name: 'Zahlung bestätigen' })).toBeVisible();
-  expect(phone.browser.opened).toEqual([expect.stringMatching(`^${phone.shop.server.origin}/pay/`)]);
-  return tab;
-}
-
-const paid = /Ihre Zahlung über .* ist eingegangen/;
 
 test('first start, login, menu; a restart restores the session from the keychain', async ({
   phone,
@@ -53,13 +22,18 @@ test('first start, login, menu; a restart restores the session from the keychain
   expect(writes.map((call) => call.options.access)).toEqual([1]);
   expect(phone.preferences.values.get('installed')).toBe('1');
 
-  const posts = () => phone.http.requests.filter((request) => request.method === 'POST').length;
-  const before = posts();
+  // The server's session cookie came back through the phone's cookie store.
+  expect(phone.http.cookies.size).toBeGreaterThan(0);
+
+  // Cleared before the restart, so the session can only come from the stored token.
+  phone.http.cookies.clear();
+  const before = phone.http.requests.length;
   await phone.start();
   await expect(title(phone.page)).toHaveText('Kundenmenü');
-  expect(posts()).toBe(before);
-  // The server's session cookie came back through the native client's own jar.
-  expect(phone.http.cookies.size).toBeGreaterThan(0);
+  const sent = phone.http.requests.slice(before);
+  expect(sent.map((request) => request.method)).toEqual(['GET']);
+  expect(sent[0]?.headers.Authorization).toMatch(/^Basic \S+$/);
+  expect(sent[0]?.cookie).toBe('');
 });
 
 test('the back key walks the screen history and never closes the app', async ({ phone, phoneShop }) => {
@@ -144,15 +118,39 @@ test('an in-app browser that cannot open goes on to the order result at once', a
   await expect(phone.page.locator('.order-result')).toContainText('Sehr geehrte(r) Kunde,');
 });
 
-test('the terms PDF goes to the system through AppLauncher', async ({ phone, phoneShop }) => {
-  await startLoggedIn(phone, phoneShop, 'terms');
-  await toSummary(phone.page, 'Vorkasse per Überweisung');
-  await phone.page.getByRole('link', { name: 'Allgemeinen Geschäftsbedingungen' }).click();
-  await expect
-    .poll(() => phone.launcher.opened)
-    .toEqual([`${phoneShop.server.origin}/site/assets/docs/AGB.pdf`]);
-  expect(phone.browser.opened).toEqual([]);
-  await expect(title(phone.page)).toHaveText('Zusammenfassung');
+test.describe('the terms PDF', () => {
+  const terms = (shop: PhoneShop) => `${shop.server.origin}/site/assets/docs/AGB.pdf`;
+
+  async function openTerms(phone: Phone, shop: PhoneShop, name: string): Promise<void> {
+    await startLoggedIn(phone, shop, name);
+    await toSummary(phone.page, 'Vorkasse per Überweisung');
+    await phone.page.getByRole('link', { name: 'Allgemeinen Geschäftsbedingungen' }).click();
+  }
+
+  test('goes to the system through AppLauncher', async ({ phone, phoneShop }) => {
+    test.skip(phone.side === 'ios', "iOS's in-app browser shows PDFs itself");
+    await openTerms(phone, phoneShop, 'terms');
+    await expect.poll(() => phone.launcher.opened).toEqual([terms(phoneShop)]);
+    expect(phone.browser.opened).toEqual([]);
+    await expect(title(phone.page)).toHaveText('Zusammenfassung');
+  });
+
+  test('opens in the in-app browser where no app on the phone views it', async ({ phone, phoneShop }) => {
+    test.skip(phone.side === 'ios', "iOS's in-app browser shows PDFs itself");
+    phone.launcher.canView = false;
+    await openTerms(phone, phoneShop, 'terms-fallback');
+    await expect.poll(() => phone.browser.opened).toEqual([terms(phoneShop)]);
+    expect(phone.launcher.opened).toEqual([]);
+    expect(phone.bridge.callsOf('AppLauncher', 'openUrl')).toHaveLength(1);
+    await expect(title(phone.page)).toHaveText('Zusammenfassung');
+  });
+
+  test('opens in the in-app browser on iOS', async ({ phone, phoneShop }) => {
+    test.skip(phone.side !== 'ios', 'Android hands documents to the system');
+    await openTerms(phone, phoneShop, 'terms-ios');
+    await expect.poll(() => phone.browser.opened).toEqual([terms(phoneShop)]);
+    expect(phone.bridge.callsOf('AppLauncher')).toEqual([]);
+  });
 });
 
 test('logout empties the keychain and ends on the login screen', async ({ phone, phoneShop }) => {

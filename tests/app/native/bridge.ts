@@ -76,13 +76,18 @@ export type MethodResult = Record<string, unknown> | undefined | { reject: strin
 /** The native half of one plugin: its methods, and how each one answers. */
 export interface NativePlugin {
   readonly name: string;
-  /** Methods answered through a promise (`rtype: 'promise'` in the plugin header). */
+  /**
+   * Methods answered through a promise (`rtype: 'promise'` in the plugin header); one that gives
+   * undefined resolves without data, as `call.resolve()` does.
+   */
   readonly methods: Record<
     string,
     (options: Record<string, unknown>) => MethodResult | Promise<MethodResult>
   >;
   /** What the platform does once a call is answered (an activity that closes resumes the app). */
   afterAnswer?(call: PluginCall): Promise<void>;
+  /** A new process of the app: the plugin is loaded afresh (what it keeps on the device stays). */
+  onProcessStart?(): void;
 }
 
 /** The dangling callback id: a call whose answer nobody waits for. */
@@ -97,10 +102,12 @@ export class NativeBridge {
   private readonly plugins = new Map<string, NativePlugin>();
   /** Kept-alive `addListener` calls by plugin and event, as `Plugin.eventListeners` holds them. */
   private listeners = new Map<string, PluginCall[]>();
+  /** Events sent to no listener with `retainUntilConsumed`, as `Plugin.retainedEventArguments`. */
+  private retained = new Map<string, Record<string, unknown>[]>();
   readonly calls: PluginCall[] = [];
 
   constructor(
-    private readonly page: Page,
+    readonly page: Page,
     readonly side: BridgeSide = ANDROID_SIDE,
   ) {}
 
@@ -114,17 +121,33 @@ export class NativeBridge {
       const call = this.side.parseCall(message);
       if (call) await this.receive(call);
     });
-    // A new document is a new web view run: the native side forgets the old listeners.
-    this.page.on('framenavigated', (frame) => {
-      if (frame === this.page.mainFrame()) this.listeners = new Map();
-    });
     await this.page.addInitScript(this.side.injectedScript([...this.plugins.values()]));
   }
 
-  /** `notifyListeners`: every kept-alive listener of the event is resolved with the data. */
-  async notify(pluginId: string, eventName: string, data: Record<string, unknown> = {}): Promise<number> {
-    const listeners = this.listeners.get(`${pluginId}.${eventName}`) ?? [];
-    for (const call of listeners) await this.send(call, { success: true, data, save: true });
+  /**
+   * A new process of the app, before its page loads: the plugins are loaded anew, with no listeners
+   * and nothing held for one.
+   */
+  startProcess(): void {
+    this.listeners = new Map();
+    this.retained = new Map();
+    for (const plugin of this.plugins.values()) plugin.onProcessStart?.();
+  }
+
+  /**
+   * `notifyListeners`: every kept-alive listener of the event is resolved with the data; with no
+   * listener, an event sent with `retain` is held and handed to the first listener that comes.
+   */
+  async notify(
+    pluginId: string,
+    eventName: string,
+    data: Record<string, unknown> = {},
+    { retain = false } = {},
+  ): Promise<number> {
+    const key = `${pluginId}.${eventName}`;
+    const listeners = this.listeners.get(key) ?? [];
+    if (listeners.length === 0 && retain) this.retained.set(key, [...(this.retained.get(key) ?? []), data]);
+    for (const call of [...listeners]) await this.send(call, { success: true, data, save: true });
     return listeners.length;
   }
 
@@ -142,9 +165,13 @@ export class NativeBridge {
     this.calls.push(call);
     const key = (eventName: unknown) => `${call.pluginId}.${String(eventName)}`;
     if (call.methodName === 'addListener') {
-      const list = this.listeners.get(key(call.options.eventName)) ?? [];
+      const event = key(call.options.eventName);
+      const list = this.listeners.get(event) ?? [];
       list.push(call);
-      this.listeners.set(key(call.options.eventName), list);
+      this.listeners.set(event, list);
+      const held = list.length === 1 ? this.retained.get(event) : undefined;
+      this.retained.delete(event);
+      for (const data of held ?? []) await this.send(call, { success: true, data, save: true });
       return;
     }
     if (call.methodName === 'removeListener') {
@@ -181,6 +208,9 @@ export class NativeBridge {
         ),
         save: false,
       });
+    // Android's `call.resolve()` sends no data at all; iOS's sends an empty object.
+    else if (result === undefined && this.side.platform === 'android')
+      await this.send(call, { success: true, save: false });
     else await this.send(call, { success: true, data: result ?? {}, save: false });
     await plugin?.afterAnswer?.(call);
   }

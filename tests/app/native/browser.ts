@@ -3,9 +3,11 @@ import type { NativeApp } from './app.ts';
 import type { NativeBridge, NativePlugin } from './bridge.ts';
 
 /**
- * The Browser plugin as on Android: `open` shows the page in a custom tab (here a second tab of the
- * browser) over the app, which pauses. `browserFinished` fires once per opening, at the first time the
- * tab is hidden, whether it was closed or the customer only switched to another app.
+ * The Browser plugin as on Android: `open` starts the plugin's activity over the app, which pauses at
+ * once, answers, and the page then loads in a custom tab (here a second tab of the browser).
+ * `browserFinished` fires once per opening, at the first time the tab is hidden, whether it was
+ * closed or the customer only switched to another app. A new process of the app knows no tab of the
+ * old one: `close` then does nothing.
  */
 export class NativeBrowser implements NativePlugin {
   readonly name = 'Browser';
@@ -20,26 +22,44 @@ export class NativeBrowser implements NativePlugin {
       this.opened.push(url);
       if (this.failNextOpen) {
         this.failNextOpen = false;
+        // The plugin's own activity started (the app paused) before the tab failed to launch.
+        await this.app.pause();
         return { reject: 'Unable to display URL' };
       }
       await this.tab?.close();
-      this.tab = await this.context.newPage();
-      this.finishedSent = false;
-      await this.tab.goto(url);
       await this.app.pause();
-      return {};
+      const tab = await this.context.newPage();
+      this.tab = tab;
+      this.ownTab = true;
+      this.finishedSent = false;
+      // After the answer: the plugin resolves once the tab is launched, not once its page loaded.
+      setTimeout(() => void tab.goto(url).catch(() => {}), 0);
+      return undefined;
     },
     close: async () => {
-      await this.closeTab();
-      return {};
+      if (this.ownTab) await this.closeTab();
+      return undefined;
     },
   };
+  /** Whether the tab was opened by this process of the app. */
+  private ownTab = false;
 
   constructor(
     private readonly bridge: NativeBridge,
     private readonly app: NativeApp,
     private readonly context: BrowserContext,
   ) {}
+
+  onProcessStart(): void {
+    this.ownTab = false;
+  }
+
+  /** The task's activities above the app are cleared as a link starts it: the old tab goes, unheard. */
+  async dropTab(): Promise<void> {
+    const tab = this.tab;
+    this.tab = null;
+    await tab?.close();
+  }
 
   /** The customer closes the tab: it is hidden for good and the app comes back. */
   async closeByCustomer(): Promise<void> {

@@ -59,7 +59,12 @@ export class PhoneShop {
     this.server.deps.settings.paymentReturnUrl = this.returnUrl;
     await promisify(execFile)('npm', ['run', '--silent', 'build:app', '--', '--out-dir', this.bundleDir], {
       cwd: root,
-      env: { ...process.env, SHOP_BASE_URL: this.server.baseUrl, SHOP_PAYMENT_RETURN_URL: this.returnUrl },
+      env: {
+        ...process.env,
+        SHOP_BASE_URL: this.server.baseUrl,
+        SHOP_PAYMENT_RETURN_URL: this.returnUrl,
+        SHOP_CHECKOUT_SCRIPT_HOSTS: new URL(this.server.deps.settings.cashCheckoutScriptUrl).hostname,
+      },
     });
   }
 
@@ -86,8 +91,11 @@ export class Phone {
   readonly keychain = new NativeSecureStorage();
   readonly preferences = new NativePreferences();
   readonly http = new NativeHttp();
-  readonly launcher = new NativeAppLauncher();
+  readonly launcher: NativeAppLauncher;
   readonly biometry: NativeBiometricAuth;
+  /** Whether the app's process runs; the system may end it while another app is in front. */
+  running = false;
+  private linkStarts: 'launch' | 'recreated' = 'recreated';
   /** Requests the web view sent itself, past its own bundled files. */
   readonly webViewRequests: string[] = [];
 
@@ -106,6 +114,7 @@ export class Phone {
       this.app = new NativeApp(this.bridge);
       this.browser = new NativeBrowser(this.bridge, this.app, page.context());
     }
+    this.launcher = new NativeAppLauncher(this.app);
     this.biometry = new NativeBiometricAuth(side, this.app);
     this.bridge.register(
       this.app,
@@ -139,21 +148,43 @@ export class Phone {
         return route.fulfill({ status: 404 });
       }
     });
-    // The system hands the shop's app link to the app instead of loading it.
+    // The system hands the shop's app link to the app instead of loading it, starting it if need be.
     await this.page.context().route(`${this.shop.returnUrl}**`, async (route) => {
       await route.fulfill({ status: 204 });
-      await this.app.openUrl(route.request().url());
+      const url = route.request().url();
+      if (this.running) await this.app.openUrl(url);
+      else await this.start({ link: url, how: this.linkStarts });
     });
   }
 
-  /** Starts the app, or starts it again with everything native kept (the keychain, preferences). */
-  async start(): Promise<void> {
+  /**
+   * Starts the app in a new process, with everything on the device kept (the keychain, preferences,
+   * cookies with an expiry); `link` is the app link that starts it.
+   */
+  async start({ link, how = 'launch' }: { link?: string; how?: 'launch' | 'recreated' } = {}): Promise<void> {
+    this.bridge.startProcess();
+    if (link) {
+      if ('dropTab' in this.browser) await this.browser.dropTab();
+      await this.app.startWith(link, how);
+    }
+    this.running = true;
     await this.page.goto(`${this.origin}/`);
   }
 
   /** Where the bundle is served from on this side. */
   get origin(): string {
     return this.bridge.side.pageOrigin;
+  }
+
+  /**
+   * The system ends the app's process while it is in the background. Its activity usually stays in
+   * the task, and a link then recreates it and arrives as a new intent; with the task gone, the link
+   * launches the app.
+   */
+  async endBySystem({ taskKept = true } = {}): Promise<void> {
+    this.running = false;
+    this.linkStarts = taskKept ? 'recreated' : 'launch';
+    await this.page.goto('about:blank');
   }
 
   /** The session record's keychain entries. */
