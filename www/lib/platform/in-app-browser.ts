@@ -84,13 +84,12 @@ export class InAppBrowser {
       launchUrl = undefined;
     }
     this.starting = false;
-    try {
-      if (this.returnLinkWhileStarting || (launchUrl && this.isReturnLink(launchUrl)))
-        return await this.pending.take();
-      await this.pending.dropStale();
-    } catch {
-      // The record can't be read: the start goes on as any other.
+    if (this.returnLinkWhileStarting || (launchUrl && this.isReturnLink(launchUrl))) {
+      // A record that can't be read: the start goes on as any other.
+      return this.pending.take().catch(() => null);
     }
+    // The first screen doesn't wait for the clean-up.
+    void this.pending.dropStale().catch(() => {});
     return null;
   }
 
