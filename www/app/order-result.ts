@@ -109,7 +109,7 @@ function showCashCheckout(app: App, address: unknown, token: unknown): void {
 }
 
 /** The shop's page that shows the provider's checkout for a slip: beside the API, on the shop's site. */
-export function cashCheckoutPage(baseUrl: string, token: string): string {
+function cashCheckoutPage(baseUrl: string, token: string): string {
   return `${baseUrl.replace(/mobile\/$/, '')}cash-checkout/${encodeURIComponent(token)}`;
 }
 
