@@ -70,7 +70,7 @@ function readReturnUrl(address: string, base: URL): string {
  * script in the app's page could reach the native bridge.
  */
 export function contentSecurityPolicy(
-  settings: Pick<ClientSettings, 'BASE_URL' | 'CHECKOUT_SCRIPT_HOSTS'>,
+  settings: Pick<ClientSettings, 'BASE_URL' | 'IS_BROWSER' | 'CHECKOUT_SCRIPT_HOSTS'>,
   inlineScriptHashes: string[] = [],
 ): string {
   const server = new URL(settings.BASE_URL).origin;
