@@ -27,7 +27,9 @@ h1{font-size:1.3rem;margin:0 0 12px}
 /** The pending cash payment whose slip number is `token`: its payment reference after the prefix. */
 function openSlip(db: Db, token: string): Payment | undefined {
   const payment = findPayment(db, token.slice(token.indexOf('-') + 1));
-  if (!payment || slipNumber(payment) !== token || payment.status !== 'pending') return undefined;
+  // Found by its reference; what stands before the reference must be the slip's own prefix.
+  if (!payment || !token.startsWith(slipNumber({ ...payment, reference: '' }))) return undefined;
+  if (payment.status !== 'pending') return undefined;
   return findPaymentMethod(payment.payment_method)?.kind === 'cash' ? payment : undefined;
 }
 

@@ -59,6 +59,10 @@ describe('cash checkout page', () => {
     ['an unknown slip', async () => 'cash-0123456789abcdef0123456789abcdef'],
     ['the payment reference without the prefix', async () => first(await payments(CASH)).reference],
     [
+      'the payment reference behind another prefix',
+      async () => `card-${first(await payments(CASH)).reference}`,
+    ],
+    [
       "an online payment's reference as a slip",
       async () => `cash-${first(await payments(ONLINE)).reference}`,
     ],
