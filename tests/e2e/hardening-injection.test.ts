@@ -185,6 +185,8 @@ function faults(page: Page): Promise<string[]> {
         if (!ADDRESS_ATTRIBUTES.includes(name)) continue;
         // biome-ignore lint/suspicious/noControlCharactersInRegex: browsers skip these before a scheme
         const address = value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
+        // The start page's own icon, written by the build: a picture, and replies never reach the head.
+        if (element.matches('head > link[rel="icon"]') && address.startsWith('data:image/svg+xml,')) continue;
         if (/^(javascript|data|vbscript):/.test(address)) found.push(`address ${name}=${value}`);
       }
       if (

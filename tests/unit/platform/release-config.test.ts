@@ -194,7 +194,12 @@ describe('the secure store on Android', () => {
   const pluginSource =
     'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java';
   const patch = (file: string) =>
-    execFileSync('node', ['scripts/native-plugin-patches.mjs', file], { cwd: root, encoding: 'utf8' });
+    execFileSync('node', ['scripts/native-plugin-patches.mjs', file], {
+      cwd: root,
+      encoding: 'utf8',
+      // the refused case's message belongs to the thrown error, not to the test run's output
+      stdio: 'pipe',
+    });
 
   it('makes its key usable only on an unlocked device, from Android 9 on', () => {
     const source = read(pluginSource);
