@@ -33,6 +33,20 @@ export const MIGRATIONS: readonly Migration[] = [
     },
     stamp: 'PRAGMA user_version = 2',
   },
+  {
+    about: 'indexes that serve the list actions and the cards of an order without a full scan or a sort',
+    up(db) {
+      db.exec(`
+        CREATE INDEX categories_order ON categories(position, id);
+        CREATE INDEX policies_order ON policies(order_id, id);
+        CREATE INDEX policies_activated ON policies(customer_id, state, activated_at, id);
+        CREATE INDEX address_book_sorted ON address_book(customer_id,
+          (CASE WHEN company <> '' THEN company ELSE last_name END) COLLATE NOCASE, first_name COLLATE NOCASE, id);
+        DROP INDEX address_book_customer;
+      `);
+    },
+    stamp: 'PRAGMA user_version = 3',
+  },
 ];
 
 export const schemaVersion = (db: Db): number => db.pragma('user_version', { simple: true }) as number;
