@@ -14,6 +14,7 @@ import {
   updateEntry,
 } from '../store/address-book.ts';
 import { countCartItems } from '../store/cart.ts';
+import { keptList } from '../store/kept-lists.ts';
 import { addressInputOf, addressRecord, countryOptions, speech, validateAddress } from './addresses.ts';
 import { customerAction } from './registry.ts';
 import { readId, readPaging } from './request-values.ts';
@@ -41,8 +42,11 @@ const cart = (ctx: CustomerContext) => countCartItems(ctx.db, ctx.session.custom
 export const addressBookActions = [
   customerAction(contract.getAddressbookEntries, (ctx) => {
     const { offset, limit } = readPaging(ctx.input.get('options'));
-    const rows = listEntries(ctx.db, ctx.session.customer.id, offset, limit).map(listRow);
-    return ok({ item_num: cart(ctx), rows, info_text: ADDRESS_BOOK_MESSAGES.empty });
+    const customerId = ctx.session.customer.id;
+    const rows = keptList(ctx.db, customerId, `address book ${offset}-${limit}`, () =>
+      listEntries(ctx.db, customerId, offset, limit).map(listRow),
+    );
+    return ok({ item_num: cart(ctx), info_text: ADDRESS_BOOK_MESSAGES.empty, rows });
   }),
 
   customerAction(contract.searchAddressbookEntry, (ctx) => {

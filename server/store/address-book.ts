@@ -41,17 +41,17 @@ export type EntryFields = CleanAddress;
 /** What the list shows of an entry: its lines, the salutation's code and the country by name. */
 export type ListedEntry = AddressLines & { id: number; gender: number | null; country: string };
 
-// The list's columns and its order, which the index `address_book_sorted` serves as it stands.
-const LISTED_COLUMNS = `e.id, e.company, e.gender, e.first_name, e.last_name, e.street, e.house, e.zip, e.town,
-       e.mob_phone, COALESCE(c.name, '') AS country
-  FROM address_book e LEFT JOIN countries c ON c.id = e.country_id`;
-const LIST_ORDER = `CASE WHEN e.company <> '' THEN e.company ELSE e.last_name END COLLATE NOCASE,
-       e.first_name COLLATE NOCASE, e.id`;
-
 export function listEntries(db: Db, customerId: number, offset: number, limit: number): ListedEntry[] {
   return statement(
     db,
-    `SELECT ${LISTED_COLUMNS} WHERE e.customer_id = ? ORDER BY ${LIST_ORDER} LIMIT ? OFFSET ?`,
+    // the order as the index address_book_sorted holds it, so the page is read without a sort
+    `SELECT e.id, e.company, e.gender, e.first_name, e.last_name, e.street, e.house, e.zip, e.town, e.mob_phone,
+            COALESCE(c.name, '') AS country
+       FROM address_book e LEFT JOIN countries c ON c.id = e.country_id
+      WHERE e.customer_id = ?
+      ORDER BY CASE WHEN e.company <> '' THEN e.company ELSE e.last_name END COLLATE NOCASE,
+               e.first_name COLLATE NOCASE, e.id
+      LIMIT ? OFFSET ?`,
   ).all(customerId, limit, offset) as ListedEntry[];
 }
 
@@ -84,11 +84,16 @@ export function searchEntries(
   ).get(customerId, patterns) as { total: number };
   const rows = statement(
     db,
-    `SELECT ${LISTED_COLUMNS} WHERE e.customer_id = ? AND NOT EXISTS (
+    `SELECT e.id, e.company, e.gender, e.first_name, e.last_name, e.street, e.house, e.zip, e.town, e.mob_phone,
+            COALESCE(c.name, '') AS country
+       FROM address_book e LEFT JOIN countries c ON c.id = e.country_id
+      WHERE e.customer_id = ? AND NOT EXISTS (
          SELECT 1 FROM json_each(?) AS word
          WHERE NOT (e.first_name LIKE word.value ESCAPE '\\' OR e.last_name LIKE word.value ESCAPE '\\'
            OR e.company LIKE word.value ESCAPE '\\' OR e.street LIKE word.value ESCAPE '\\' OR e.town LIKE word.value ESCAPE '\\'))
-       ORDER BY ${LIST_ORDER} LIMIT ? OFFSET ?`,
+      ORDER BY CASE WHEN e.company <> '' THEN e.company ELSE e.last_name END COLLATE NOCASE,
+               e.first_name COLLATE NOCASE, e.id
+      LIMIT ? OFFSET ?`,
   ).all(customerId, patterns, limit, offset) as ListedEntry[];
   return { rows, total };
 }
