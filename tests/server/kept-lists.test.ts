@@ -47,8 +47,8 @@ describe('kept lists', () => {
     const names = (id: number) =>
       keptList(db, id, 'address book', () => {
         reads += 1;
-        return listEntries(db, id, 0, 100).map((e) => e.last_name);
-      });
+        return listEntries(db, id, 0, 100);
+      }).map((e) => e.last_name);
     createEntry(db, anna, entry('Adler'), new Date());
     expect(names(anna)).toEqual(['Adler']);
     expect(names(anna)).toEqual(['Adler']);
