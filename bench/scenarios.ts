@@ -95,7 +95,9 @@ export const LARGE_DATA_TARGETS: LoadTargets = {
     'large get-addressbook-entries': '?action=get-addressbook-entries&options=0-100',
   },
   minRatio: 0.5,
-  pacedRate: 200,
+  // below what the bare server sends of the 2.4 MB product list (about 70 a second here), so that
+  // the p99 runs measure waiting for the shop, not a queue that grows in both
+  pacedRate: 50,
 };
 
 /** The cart's writes, each a transaction of its own: add one piece, set the count. */
