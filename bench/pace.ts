@@ -2,8 +2,10 @@
  * The load generator, in a process of its own so it never shares an event loop with a server.
  * Prints one JSON line with the result.
  *
- *   pace.ts closed URL SECONDS HEADERS_JSON     autocannon, 10 connections, as fast as answered
- *   pace.ts open URL SECONDS HEADERS_JSON RATE  a fixed rate; latency from when each request was due
+ *   pace.ts closed URL SECONDS HEADERS_JSON RATE [BODY]  autocannon, 10 connections, as fast as answered
+ *   pace.ts open URL SECONDS HEADERS_JSON RATE [BODY]    a fixed rate; latency from when each was due
+ *
+ * With a BODY each request is a POST of it (its Content-Type among the headers), else a GET.
  */
 import { Agent, request } from 'node:http';
 import autocannon from 'autocannon';
@@ -25,12 +27,21 @@ export interface OpenLoad {
   max: number;
 }
 
-const [mode, url = '', seconds = '5', headersJson = '{}', rate = '500'] = process.argv.slice(2);
+const [mode, url = '', seconds = '5', headersJson = '{}', rate = '500', body = ''] = process.argv.slice(2);
 const headers = JSON.parse(headersJson) as Record<string, string>;
+const method = body ? ('POST' as const) : ('GET' as const);
 
 function closed(): Promise<ClosedLoad> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: 10, duration: Number(seconds), headers }, (error, result) => {
+    const sent = {
+      url,
+      connections: 10,
+      duration: Number(seconds),
+      headers,
+      method,
+      ...(body ? { body } : {}),
+    };
+    autocannon(sent, (error, result) => {
       if (error) return reject(error);
       resolve({
         rps: result.requests.average,
@@ -76,12 +87,12 @@ function open(): Promise<OpenLoad> {
       });
     };
     const fire = (index: number) => {
-      const req = request(url, { agent, headers }, (response) => {
+      const req = request(url, { agent, headers, method }, (response) => {
         response.resume();
         response.on('end', () => done(index, response.statusCode === 200));
       });
       req.on('error', () => done(index, false));
-      req.end();
+      req.end(body || undefined);
     };
     let next = 0;
     const tick = () => {

@@ -18,7 +18,13 @@ import { launch } from './browser.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureRender } from './render.ts';
 import { type BenchRun, Report, summarize } from './report.ts';
-import { LOAD_TARGETS, measureCountWatch, RENDER_SCENARIOS } from './scenarios.ts';
+import {
+  LARGE_DATA_TARGETS,
+  LOAD_TARGETS,
+  measureCountWatch,
+  RENDER_SCENARIOS,
+  WRITE_TARGETS,
+} from './scenarios.ts';
 import { measureServer } from './server-load.ts';
 import { reportSize } from './size.ts';
 import { startStubServer } from './stub-server.ts';
@@ -75,7 +81,10 @@ try {
   await stub.close();
   rmSync(dir, { recursive: true, force: true });
 }
-if (everything) await measureServer(report, LOAD_TARGETS);
+if (everything) {
+  for (const targets of [LOAD_TARGETS, LARGE_DATA_TARGETS, WRITE_TARGETS])
+    await measureServer(report, targets);
+}
 
 const machine = `${cpus().length} x ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`;
 const run: BenchRun = {

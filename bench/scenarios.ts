@@ -2,6 +2,7 @@ import type { Browser } from '@playwright/test';
 import { phonePage } from './browser.ts';
 import type { RenderScenario } from './render.ts';
 import type { Report } from './report.ts';
+import type { LoadTargets } from './server-load.ts';
 import type { StubServer } from './stub-server.ts';
 
 const range = (rows: number) => Array.from({ length: rows }, (_, i) => i + 1);
@@ -70,12 +71,44 @@ export const RENDER_SCENARIOS: RenderScenario[] = [
   },
 ];
 
-/** Reference-server requests for the load run. */
-export const LOAD_TARGETS = {
+/** Reference-server requests for the load run: the reads of every screen, on the demo data. */
+export const LOAD_TARGETS: LoadTargets = {
   reads: {
     get_user_interface: '?action=get_user_interface',
-    'get-product-list': '?action=get-product-list&categoryId=1',
+    'get-product-list': '?action=get-product-list&categoryId={category}',
   },
+  minRatio: 0.5,
+  pacedRate: 500,
+};
+
+/**
+ * The list actions on the large data: each answers at no less than half the bare server's rate
+ * sending the same reply, i.e. in at most twice its time.
+ */
+export const LARGE_DATA_TARGETS: LoadTargets = {
+  seed: 'large',
+  reads: {
+    'large get-product-list': '?action=get-product-list&categoryId={category}',
+    'large get-orders': '?action=get-orders',
+    'large get-policy-list': '?action=get-policy-list&options=0-100',
+    'large get-depleted-policy-list': '?action=get-depleted-policy-list&options=0-100',
+    'large get-addressbook-entries': '?action=get-addressbook-entries&options=0-100',
+  },
+  minRatio: 0.5,
+  // below what the bare server sends of the 2.4 MB product list (about 70 a second here), so that
+  // the p99 runs measure waiting for the shop, not a queue that grows in both
+  pacedRate: 50,
+};
+
+/** The cart's writes, each a transaction of its own: add one piece, set the count. */
+export const WRITE_TARGETS: LoadTargets = {
+  reads: {},
+  writes: {
+    'add-product': { action: 'add-product', product_id: '{product}', number: '1' },
+    'modify-product': { action: 'modify-product', product_id: '{product}', number: '2' },
+  },
+  minRatio: 0.3,
+  pacedRate: 200,
 };
 
 /** Typing bursts into a cart count: exactly one request per burst that ends with a long pause. */

@@ -1,7 +1,8 @@
 /**
  * A server for the load runs, in a process of its own; prints one JSON line once it listens.
  *
- *   serve.ts shop DATA_FILE     the reference server on a fresh database, with a logged-in token
+ *   serve.ts shop DATA_FILE [large]   the reference server on a fresh database, with a logged-in
+ *                                     token and a product to buy; `large` adds the large data
  *   serve.ts bare BODIES_JSON   bare node:http answering each action (query or form field) with its body
  */
 import { readFileSync } from 'node:fs';
@@ -9,9 +10,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ShopClient } from '../protocol/client.ts';
 import { logIn, TEST_SCRYPT } from '../scripts/support/local-server.ts';
+import { seedLargeData } from '../server/seed/large.ts';
 import { startServer } from '../server/start.ts';
+import { listOfferedProductIds, SHORT_TERM_POLICY } from '../server/store/catalog.ts';
+import { findCustomerByEmail } from '../server/store/customers.ts';
 
-const [mode, file = ''] = process.argv.slice(2);
+const [mode, file = '', seed = ''] = process.argv.slice(2);
 let close: () => Promise<void>;
 
 if (mode === 'shop') {
@@ -19,11 +23,21 @@ if (mode === 'shop') {
     settings: { host: '127.0.0.1', port: 0, dataFile: file, staticDir: process.cwd(), scrypt: TEST_SCRYPT },
   });
   const client = new ShopClient(shop.baseUrl);
-  await logIn(client, shop.deps.settings.demoEmail, shop.deps.settings.demoPassword);
-  console.log(JSON.stringify({ baseUrl: shop.baseUrl, token: client.token }));
+  const { db, settings, now } = shop.deps;
+  await logIn(client, settings.demoEmail, settings.demoPassword);
+  const customer = findCustomerByEmail(db, settings.demoEmail);
+  if (!customer) throw new Error('serve.ts: the demo customer is missing');
+  const { categoryId } = seed === 'large' ? seedLargeData(db, customer.id, now()) : { categoryId: 1 };
+  const [productId] = listOfferedProductIds(db, SHORT_TERM_POLICY);
+  console.log(JSON.stringify({ baseUrl: shop.baseUrl, token: client.token, categoryId, productId }));
   close = () => shop.close();
 } else if (mode === 'bare') {
-  const bodies = new Map(Object.entries(JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>));
+  // Encoded once: the bare server's floor is sending bytes it has, as the shop sends a kept reply.
+  const bodies = new Map(
+    Object.entries(JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>).map(
+      ([action, body]) => [action, Buffer.from(body)] as const,
+    ),
+  );
   const server = createServer((request, response) => {
     const query = new URL(request.url ?? '/', 'http://bare').searchParams.get('action');
     const chunks: Buffer[] = [];
@@ -31,11 +45,11 @@ if (mode === 'shop') {
     request.on('end', () => {
       const action =
         query ?? /name="action"\r\n\r\n([^\r]*)/.exec(Buffer.concat(chunks).toString())?.[1] ?? '';
-      const body = bodies.get(action) ?? '{}';
+      const body = bodies.get(action) ?? Buffer.from('{}');
       // Framed by its length, as the shop frames its replies, not chunked.
       response.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': Buffer.byteLength(body),
+        'Content-Length': body.length,
       });
       response.end(body);
     });

@@ -6,11 +6,55 @@ import { runChild, startChild, stopChild } from './processes.ts';
 import { median, P99_LIMIT, type Report } from './report.ts';
 
 export interface LoadTargets {
+  /** The shop's data: the demo data, or with `large` the large data for the logged-in customer too. */
+  seed?: 'large';
   /** Read requests by name: the query after the API address. */
   reads: Record<string, string>;
+  /** Write requests by name: the form fields, `action` among them, posted as the client posts them. */
+  writes?: Record<string, Record<string, string>>;
+  /** The throughput the shop must reach, as a share of the bare server's. */
+  minRatio: number;
+  /** The offered rate of the p99 runs. */
+  pacedRate: number;
 }
 
-export const PACED_RATE = 500;
+interface ServedShop {
+  baseUrl: string;
+  token: string;
+  categoryId: number;
+  productId: number;
+}
+
+/** A request of the load runs: its query, and for a write its form as the body. */
+interface LoadRequest {
+  query: string;
+  body: string;
+}
+
+const BOUNDARY = 'benchform';
+
+/** Fields as a multipart form with `action` last, as the client sends a write. */
+function multipart(fields: Record<string, string>): string {
+  const { action = '', ...rest } = fields;
+  const parts = [...Object.entries(rest), ['action', action]].map(
+    ([name, value]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return `${parts.join('')}--${BOUNDARY}--\r\n`;
+}
+
+/** The requests of the targets with the seeded ids filled in: `{category}` and `{product}`. */
+function loadRequests(targets: LoadTargets, shop: ServedShop): Record<string, LoadRequest> {
+  const fill = (text: string) =>
+    text.replaceAll('{category}', String(shop.categoryId)).replaceAll('{product}', String(shop.productId));
+  const requests: Record<string, LoadRequest> = {};
+  for (const [name, query] of Object.entries(targets.reads))
+    requests[name] = { query: fill(query), body: '' };
+  for (const [name, fields] of Object.entries(targets.writes ?? {})) {
+    const filled = Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, fill(value)]));
+    requests[name] = { query: '', body: multipart(filled) };
+  }
+  return requests;
+}
 /** Rounds of throughput, each a run against the bare server and one against the shop, after a warm-up. */
 const THROUGHPUT_ROUNDS = 3;
 
@@ -21,33 +65,41 @@ const THROUGHPUT_ROUNDS = 3;
  */
 export async function measureServer(report: Report, targets: LoadTargets, seconds = 5): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
-  const shop = await startChild<{ baseUrl: string; token: string }>('./serve.ts', [
-    'shop',
-    join(dir, 'shop.db'),
-  ]);
+  const shop = await startChild<ServedShop>('./serve.ts', ['shop', join(dir, 'shop.db'), targets.seed ?? '']);
   let bare: Awaited<ReturnType<typeof startChild<{ baseUrl: string }>>> | null = null;
   try {
     const headers = { Authorization: `Basic ${shop.reply.token}` };
-    // The bare server answers each read with the shop's own reply, byte for byte the same size.
+    const formHeaders = { ...headers, 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` };
+    const requests = loadRequests(targets, shop.reply);
+    // The bare server answers each action with the shop's own reply, byte for byte the same size.
     const bodies: Record<string, string> = {};
-    for (const [name, query] of Object.entries(targets.reads)) {
-      bodies[name] = await (await fetch(`${shop.reply.baseUrl}${query}`, { headers })).text();
+    for (const [name, { query, body }] of Object.entries(requests)) {
+      const sent = body ? { method: 'POST', headers: formHeaders, body } : { headers };
+      const reply = await (await fetch(`${shop.reply.baseUrl}${query}`, sent)).text();
+      if (!reply.startsWith('{"status":1')) throw new Error(`${name} is refused: ${reply.slice(0, 200)}`);
+      bodies[actionOf(query, body)] = reply;
     }
     writeFileSync(join(dir, 'bodies.json'), JSON.stringify(bodies));
     bare = await startChild<{ baseUrl: string }>('./serve.ts', ['bare', join(dir, 'bodies.json')]);
-    const load = <T>(mode: 'closed' | 'open', base: string, query: string, duration = seconds) =>
+    const load = <T>(
+      mode: 'closed' | 'open',
+      base: string,
+      { query, body }: LoadRequest,
+      duration = seconds,
+    ) =>
       runChild<T>('./pace.ts', [
         mode,
         `${base}${query}`,
         String(duration),
-        JSON.stringify(headers),
-        String(PACED_RATE),
+        JSON.stringify(body ? formHeaders : headers),
+        String(targets.pacedRate),
+        body,
       ]);
 
     // A shop in service runs warm; and the machine's speed drifts over seconds, so the two servers take
     // turns in short runs and each round's ratio counts, not one long run of each at different times.
     const roundSeconds = Math.max(1, Math.round(seconds / 2));
-    for (const [name, query] of Object.entries(targets.reads)) {
+    for (const [name, query] of Object.entries(requests)) {
       await load<ClosedLoad>('closed', bare.reply.baseUrl, query, 1);
       await load<ClosedLoad>('closed', shop.reply.baseUrl, query, 1);
       const rounds: { base: ClosedLoad; served: ClosedLoad }[] = [];
@@ -64,18 +116,18 @@ export async function measureServer(report: Report, targets: LoadTargets, second
         name: `${name} throughput vs bare`,
         value: ratio,
         unit: 'x',
-        target: '>= 0.5x',
-        pass: ratio >= 0.5 && errors === 0,
-        note: `${rates.join(', ')} req/s in ${THROUGHPUT_ROUNDS} rounds of ${roundSeconds} s, ${bodies[name]?.length} bytes, ${errors} errors`,
+        target: `>= ${targets.minRatio}x`,
+        pass: ratio >= targets.minRatio && errors === 0,
+        note: `${rates.join(', ')} req/s in ${THROUGHPUT_ROUNDS} rounds of ${roundSeconds} s, ${bodies[actionOf(query.query, query.body)]?.length} bytes, ${errors} errors`,
       });
     }
-    for (const [name, query] of Object.entries(targets.reads)) {
+    for (const [name, query] of Object.entries(requests)) {
       const base = await load<OpenLoad>('open', bare.reply.baseUrl, query);
       const served = await load<OpenLoad>('open', shop.reply.baseUrl, query);
       const ratio = served.p99 / base.p99;
       report.add({
         section: 'server',
-        name: `${name} p99 at ${PACED_RATE} req/s vs bare`,
+        name: `${name} p99 at ${targets.pacedRate} req/s vs bare`,
         value: ratio,
         unit: 'x',
         target: `<= ${P99_LIMIT}x, none lost`,
@@ -88,4 +140,10 @@ export async function measureServer(report: Report, targets: LoadTargets, second
     await stopChild(shop.child);
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The action a request names, by which the bare server finds its reply. */
+function actionOf(query: string, body: string): string {
+  const fromQuery = new URLSearchParams(query.replace(/^\?/, '')).get('action');
+  return fromQuery ?? /name="action"\r\n\r\n([^\r]*)/.exec(body)?.[1] ?? '';
 }

@@ -1,11 +1,11 @@
 import * as contract from '../../contract/address-book.ts';
 import type { CustomerContext } from '../core/context.ts';
 import { ok, type ReplyTo, refuse, success } from '../core/envelope.ts';
-import { addressLines, findCountry } from '../store/account.ts';
+import { addressLines } from '../store/account.ts';
 import {
-  type AddressBookEntry,
   createEntry,
   findEntry,
+  type ListedEntry,
   listEntries,
   noteEntrySaved,
   removeEntry,
@@ -14,6 +14,7 @@ import {
   updateEntry,
 } from '../store/address-book.ts';
 import { countCartItems } from '../store/cart.ts';
+import { keptList } from '../store/kept-lists.ts';
 import { addressInputOf, addressRecord, countryOptions, speech, validateAddress } from './addresses.ts';
 import { customerAction } from './registry.ts';
 import { readId, readPaging } from './request-values.ts';
@@ -27,12 +28,12 @@ export const ADDRESS_BOOK_MESSAGES = {
   saved: 'Der Adressbucheintrag wurde gespeichert.',
 } as const;
 
-function listRow(ctx: CustomerContext, entry: AddressBookEntry) {
+function listRow(entry: ListedEntry) {
   return {
     entry_id: String(entry.id),
     ...addressLines(entry),
     speech: speech(entry.gender),
-    country: findCountry(ctx.db, entry.country_id)?.name ?? '',
+    country: entry.country,
   };
 }
 
@@ -41,8 +42,11 @@ const cart = (ctx: CustomerContext) => countCartItems(ctx.db, ctx.session.custom
 export const addressBookActions = [
   customerAction(contract.getAddressbookEntries, (ctx) => {
     const { offset, limit } = readPaging(ctx.input.get('options'));
-    const rows = listEntries(ctx.db, ctx.session.customer.id, offset, limit).map((e) => listRow(ctx, e));
-    return ok({ item_num: cart(ctx), rows, info_text: ADDRESS_BOOK_MESSAGES.empty });
+    const customerId = ctx.session.customer.id;
+    const rows = keptList(ctx.db, customerId, `address book ${offset}-${limit}`, () =>
+      listEntries(ctx.db, customerId, offset, limit).map(listRow),
+    );
+    return ok({ item_num: cart(ctx), info_text: ADDRESS_BOOK_MESSAGES.empty, rows });
   }),
 
   customerAction(contract.searchAddressbookEntry, (ctx) => {
@@ -51,7 +55,7 @@ export const addressBookActions = [
     const { rows, total } = searchEntries(ctx.db, ctx.session.customer.id, text, 0, 100);
     return ok({
       total,
-      rows: rows.map((e) => listRow(ctx, e)),
+      rows: rows.map(listRow),
       insurance_id: String(readId(ctx.input.get('insurance_id')) ?? 0),
       info_text: ADDRESS_BOOK_MESSAGES.noMatch,
     });

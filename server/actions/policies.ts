@@ -16,6 +16,7 @@ import { findEntry } from '../store/address-book.ts';
 import { countCartItems, listCartProductKinds } from '../store/cart.ts';
 import { EXPORT_POLICY } from '../store/catalog.ts';
 import { getCheckout, saveCheckoutActivation } from '../store/checkouts.ts';
+import { keptList } from '../store/kept-lists.ts';
 import {
   findOrderByNumber,
   listOrderRows,
@@ -155,24 +156,30 @@ const SELECTED = { auto: 'automatically', manual: 'manually' } as const;
 export const policyActions = [
   customerAction(contract.getPolicyList, (ctx) => {
     const { offset, limit } = readPaging(ctx.input.get('options'));
-    const rows = listOpenPolicies(ctx.db, ctx.session.customer.id, offset, limit).map((p) => ({
-      id: String(p.id),
-      product_id: p.product_id,
-      title: p.title,
-      number: p.card_number,
-    }));
-    return ok({ item_num: cart(ctx), rows, info_text: POLICY_MESSAGES.noPolicies });
+    const customerId = ctx.session.customer.id;
+    const rows = keptList(ctx.db, customerId, `open cards ${offset}-${limit}`, () =>
+      listOpenPolicies(ctx.db, customerId, offset, limit).map((p) => ({
+        id: String(p.id),
+        product_id: p.product_id,
+        title: p.title,
+        number: p.card_number,
+      })),
+    );
+    return ok({ item_num: cart(ctx), info_text: POLICY_MESSAGES.noPolicies, rows });
   }),
 
   customerAction(contract.getDepletedPolicyList, (ctx) => {
     const { offset, limit } = readPaging(ctx.input.get('options'));
-    const rows = listActivePolicies(ctx.db, ctx.session.customer.id, offset, limit).map((p) => ({
-      title: p.title,
-      number: p.card_number,
-      evb: p.evb ?? '',
-      act_date: germanDate(p.activated_at),
-    }));
-    return ok({ item_num: cart(ctx), rows, info_text: POLICY_MESSAGES.noDepleted });
+    const customerId = ctx.session.customer.id;
+    const rows = keptList(ctx.db, customerId, `active cards ${offset}-${limit}`, () =>
+      listActivePolicies(ctx.db, customerId, offset, limit).map((p) => ({
+        title: p.title,
+        number: p.card_number,
+        evb: p.evb ?? '',
+        act_date: germanDate(p.activated_at),
+      })),
+    );
+    return ok({ item_num: cart(ctx), info_text: POLICY_MESSAGES.noDepleted, rows });
   }),
 
   customerAction(contract.memorizeAddress, (ctx) => {
@@ -240,11 +247,14 @@ export const policyActions = [
   }),
 
   customerAction(contract.getOrders, (ctx) => {
-    const rows = listOrders(ctx.db, ctx.session.customer.id).map((o) => ({
-      id: o.order_number,
-      date: germanDate(o.created_at),
-      status: ORDER_STATUS_TEXT[o.status],
-    }));
+    const customerId = ctx.session.customer.id;
+    const rows = keptList(ctx.db, customerId, 'orders', () =>
+      listOrders(ctx.db, customerId).map((o) => ({
+        id: o.order_number,
+        date: germanDate(o.created_at),
+        status: ORDER_STATUS_TEXT[o.status],
+      })),
+    );
     // the list has no text of its own for no orders, so the message block says it
     const startMsgs = rows.length === 0 ? [info(POLICY_MESSAGES.noOrders)] : [];
     return { ...ok({ item_num: cart(ctx), rows }), startMsgs };

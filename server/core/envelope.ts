@@ -52,6 +52,11 @@ export function encodeOnce<T extends object>(value: T): T {
   return value;
 }
 
+/** The length in bytes of a value's JSON as `encodeOnce` keeps it; 0 for a value it does not keep. */
+export function encodedLength(value: object): number {
+  return encodedOnce.get(value)?.length ?? 0;
+}
+
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);

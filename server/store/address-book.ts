@@ -38,13 +38,21 @@ export type AddressBookEntry = AddressLines & {
 /** What an entry holds: an address checked like every address of the shop. */
 export type EntryFields = CleanAddress;
 
-export function listEntries(db: Db, customerId: number, offset: number, limit: number): AddressBookEntry[] {
+/** What the list shows of an entry: its lines, the salutation's code and the country by name. */
+export type ListedEntry = AddressLines & { id: number; gender: number | null; country: string };
+
+export function listEntries(db: Db, customerId: number, offset: number, limit: number): ListedEntry[] {
   return statement(
     db,
-    `SELECT * FROM address_book WHERE customer_id = ?
-       ORDER BY CASE WHEN company <> '' THEN company ELSE last_name END COLLATE NOCASE, first_name COLLATE NOCASE, id
-       LIMIT ? OFFSET ?`,
-  ).all(customerId, limit, offset) as AddressBookEntry[];
+    // the order as the index address_book_sorted holds it, so the page is read without a sort
+    `SELECT e.id, e.company, e.gender, e.first_name, e.last_name, e.street, e.house, e.zip, e.town, e.mob_phone,
+            COALESCE(c.name, '') AS country
+       FROM address_book e LEFT JOIN countries c ON c.id = e.country_id
+      WHERE e.customer_id = ?
+      ORDER BY CASE WHEN e.company <> '' THEN e.company ELSE e.last_name END COLLATE NOCASE,
+               e.first_name COLLATE NOCASE, e.id
+      LIMIT ? OFFSET ?`,
+  ).all(customerId, limit, offset) as ListedEntry[];
 }
 
 /** `%` and `_` typed by the customer are searched for as themselves. */
@@ -62,7 +70,7 @@ export function searchEntries(
   text: string,
   offset: number,
   limit: number,
-): { rows: AddressBookEntry[]; total: number } {
+): { rows: ListedEntry[]; total: number } {
   // The words go in as one JSON list of LIKE patterns, so that one fixed statement serves any
   // number of them: an entry matches when no word is missing from all of its searched fields.
   const words = text.trim().split(/\s+/).filter(Boolean).slice(0, 8);
@@ -76,13 +84,17 @@ export function searchEntries(
   ).get(customerId, patterns) as { total: number };
   const rows = statement(
     db,
-    `SELECT * FROM address_book WHERE customer_id = ? AND NOT EXISTS (
+    `SELECT e.id, e.company, e.gender, e.first_name, e.last_name, e.street, e.house, e.zip, e.town, e.mob_phone,
+            COALESCE(c.name, '') AS country
+       FROM address_book e LEFT JOIN countries c ON c.id = e.country_id
+      WHERE e.customer_id = ? AND NOT EXISTS (
          SELECT 1 FROM json_each(?) AS word
-         WHERE NOT (first_name LIKE word.value ESCAPE '\\' OR last_name LIKE word.value ESCAPE '\\'
-           OR company LIKE word.value ESCAPE '\\' OR street LIKE word.value ESCAPE '\\' OR town LIKE word.value ESCAPE '\\'))
-       ORDER BY CASE WHEN company <> '' THEN company ELSE last_name END COLLATE NOCASE, first_name COLLATE NOCASE, id
-       LIMIT ? OFFSET ?`,
-  ).all(customerId, patterns, limit, offset) as AddressBookEntry[];
+         WHERE NOT (e.first_name LIKE word.value ESCAPE '\\' OR e.last_name LIKE word.value ESCAPE '\\'
+           OR e.company LIKE word.value ESCAPE '\\' OR e.street LIKE word.value ESCAPE '\\' OR e.town LIKE word.value ESCAPE '\\'))
+      ORDER BY CASE WHEN e.company <> '' THEN e.company ELSE e.last_name END COLLATE NOCASE,
+               e.first_name COLLATE NOCASE, e.id
+      LIMIT ? OFFSET ?`,
+  ).all(customerId, patterns, limit, offset) as ListedEntry[];
   return { rows, total };
 }
 

@@ -75,3 +75,13 @@ export function listCartProductKinds(db: Db, customerId: number): CartProductKin
        WHERE c.customer_id = ?`,
   ).all(customerId) as CartProductKind[];
 }
+
+/** The kind of insurance in a customer's cart, as its first offered product has it; '' when none. */
+export function cartPolicyType(db: Db, customerId: number): string {
+  const row = statement(
+    db,
+    `SELECT p.policy_type FROM cart_items c JOIN products p ON p.id = c.product_id
+       WHERE c.customer_id = ? AND p.active = 1 ORDER BY c.rowid LIMIT 1`,
+  ).get(customerId) as { policy_type: string } | undefined;
+  return row?.policy_type ?? '';
+}

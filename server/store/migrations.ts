@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { LIST_VERSION_SCHEMA } from './kept-lists.ts';
 import { mailDeliverySchema } from './mail.ts';
 import { SCHEMAS } from './schemas.ts';
 
@@ -32,6 +33,22 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(mailDeliverySchema);
     },
     stamp: 'PRAGMA user_version = 2',
+  },
+  {
+    about:
+      'indexes that serve the list actions and the cards of an order without a full scan or a sort; versions of each customer’s lists',
+    up(db) {
+      db.exec(`
+        CREATE INDEX categories_order ON categories(position, id);
+        CREATE INDEX policies_order ON policies(order_id, id);
+        CREATE INDEX policies_activated ON policies(customer_id, state, activated_at, id);
+        CREATE INDEX address_book_sorted ON address_book(customer_id,
+          (CASE WHEN company <> '' THEN company ELSE last_name END) COLLATE NOCASE, first_name COLLATE NOCASE, id);
+        DROP INDEX address_book_customer;
+      `);
+      db.exec(LIST_VERSION_SCHEMA);
+    },
+    stamp: 'PRAGMA user_version = 3',
   },
 ];
 

@@ -102,11 +102,15 @@ export function findOrderByNumber(db: Db, customerId: number, orderNumber: strin
   ) as Order | undefined;
 }
 
-/** A customer's orders, newest first. */
-export function listOrders(db: Db, customerId: number): Order[] {
-  return statement(db, 'SELECT * FROM orders WHERE customer_id = ? ORDER BY id DESC').all(
-    customerId,
-  ) as Order[];
+/** A customer's orders as their list shows them, newest first. */
+export function listOrders(
+  db: Db,
+  customerId: number,
+): Pick<Order, 'order_number' | 'created_at' | 'status'>[] {
+  return statement(
+    db,
+    'SELECT order_number, created_at, status FROM orders WHERE customer_id = ? ORDER BY id DESC',
+  ).all(customerId) as Pick<Order, 'order_number' | 'created_at' | 'status'>[];
 }
 
 export function listOrderRows(db: Db, orderId: number): OrderRow[] {

@@ -105,19 +105,31 @@ export function findPolicy(db: Db, customerId: number, policyId: number): Policy
 }
 
 /** Cards that can still be activated, by product and then in the order they were made. */
-export function listOpenPolicies(db: Db, customerId: number, offset: number, limit: number): Policy[] {
+export function listOpenPolicies(
+  db: Db,
+  customerId: number,
+  offset: number,
+  limit: number,
+): Pick<Policy, 'id' | 'product_id' | 'title' | 'card_number'>[] {
   return statement(
     db,
-    "SELECT * FROM policies WHERE customer_id = ? AND state = 'open' ORDER BY product_id, id LIMIT ? OFFSET ?",
-  ).all(customerId, limit, offset) as Policy[];
+    `SELECT id, product_id, title, card_number FROM policies WHERE customer_id = ? AND state = 'open'
+       ORDER BY product_id, id LIMIT ? OFFSET ?`,
+  ).all(customerId, limit, offset) as Pick<Policy, 'id' | 'product_id' | 'title' | 'card_number'>[];
 }
 
 /** Activated cards, the latest activation first. */
-export function listActivePolicies(db: Db, customerId: number, offset: number, limit: number): Policy[] {
+export function listActivePolicies(
+  db: Db,
+  customerId: number,
+  offset: number,
+  limit: number,
+): Pick<Policy, 'title' | 'card_number' | 'evb' | 'activated_at'>[] {
   return statement(
     db,
-    "SELECT * FROM policies WHERE customer_id = ? AND state = 'active' ORDER BY activated_at DESC, id DESC LIMIT ? OFFSET ?",
-  ).all(customerId, limit, offset) as Policy[];
+    `SELECT title, card_number, evb, activated_at FROM policies WHERE customer_id = ? AND state = 'active'
+       ORDER BY activated_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(customerId, limit, offset) as Pick<Policy, 'title' | 'card_number' | 'evb' | 'activated_at'>[];
 }
 
 export function listOrderPolicies(db: Db, orderId: number): Policy[] {
@@ -197,10 +209,7 @@ export function createCards(
     'SELECT id, customer_id, activation_method, activation_holder FROM orders WHERE id = ?',
   ).get(orderId) as (OrderActivation & { id: number; customer_id: number }) | undefined;
   if (!order) return null;
-  if (
-    (statement(db, 'SELECT COUNT(*) AS n FROM policies WHERE order_id = ?').get(orderId) as { n: number }).n
-  )
-    return null;
+  if (statement(db, 'SELECT 1 FROM policies WHERE order_id = ? LIMIT 1').get(orderId)) return null;
   const rows = statement(
     db,
     'SELECT product_id, name, activation_days, number FROM order_rows WHERE order_id = ? ORDER BY id',

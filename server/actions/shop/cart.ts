@@ -4,7 +4,7 @@ import type { CustomerContext } from '../../core/context.ts';
 import { danger, ok, type ReplyTo, refuse, success, warning } from '../../core/envelope.ts';
 import { formatCents } from '../../core/money.ts';
 import { cartState, MAX_PIECES, taxDetails } from '../../shop/pricing.ts';
-import { findCartItem, removeCartItem, setCartItem } from '../../store/cart.ts';
+import { cartPolicyType, findCartItem, removeCartItem, setCartItem } from '../../store/cart.ts';
 import { findCategory, findProduct, mayBuyInCategory, type Product } from '../../store/catalog.ts';
 import { customerAction } from '../registry.ts';
 import { closed, itemNum, SHOP_MESSAGES, wholeNumber } from './common.ts';
@@ -42,8 +42,9 @@ const addProduct = customerAction(shop.addProduct, (ctx) => {
   if (number === null || number < 1 || number > MAX_PIECES)
     return { ...refuse(CART_MESSAGES.badNumber), item_num: itemNum(ctx) };
   return ctx.db.transaction((): ReplyTo<typeof shop.addProduct> => {
-    const state = cartState(ctx.db, customerId);
-    if (state.policyType && state.policyType !== product.policy_type)
+    // only the kind of the cart matters here, not its prices
+    const policyType = cartPolicyType(ctx.db, customerId);
+    if (policyType && policyType !== product.policy_type)
       return { ...refuse(CART_MESSAGES.mixed), item_num: itemNum(ctx) };
     const before = findCartItem(ctx.db, customerId, product.id)?.number ?? 0;
     ctx.pauseInWrite?.('add-product');
