@@ -18,7 +18,7 @@ export function closedCategory(app: App, reply: { disallowed?: unknown; category
  * How many product cards a 390 × 844 phone shows before it scrolls: their pictures load at once, the
  * ones further down only as they come near the screen.
  */
-const FIRST_SCREEN_PRODUCTS = 2;
+export const FIRST_SCREEN_PRODUCTS = 2;
 
 function productImage(imageType: unknown, onFirstScreen: boolean): string {
   return isEmptyText(imageType)
