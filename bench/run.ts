@@ -26,7 +26,7 @@ import {
   WRITE_TARGETS,
 } from './scenarios.ts';
 import { measureServer } from './server-load.ts';
-import { reportSize } from './size.ts';
+import { reportPictures, reportSize } from './size.ts';
 import { startStubServer } from './stub-server.ts';
 
 const { values: args } = parseArgs({
@@ -58,6 +58,7 @@ try {
     join(dir, 'browser'),
   );
   if (everything) reportSize(report, 'browser', join(dir, 'browser'));
+  if (everything) reportPictures(report, join(dir, 'browser'));
 
   const browser = await launch();
   try {

@@ -1,6 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { seedCatalog } from '../server/seed/catalog.ts';
+import { openDatabase } from '../server/store/db.ts';
+import { FIRST_SCREEN_PRODUCTS } from '../www/app/catalogue.ts';
 import type { Report } from './report.ts';
 
 /** The goal for each build. */
@@ -41,4 +44,43 @@ export function reportSize(report: Report, build: string, dir: string): void {
       .map((file) => `${file.name.replace(/-[\w-]{8}\./, '.')} ${(file.gzip / 1024).toFixed(1)}`)
       .join(', ')}`,
   });
+}
+
+/** The goal for the pictures of a product list's first screen. */
+export const GOAL_FIRST_SCREEN_PICTURE_BYTES = 40 * 1024;
+
+/**
+ * The picture bytes of the demo catalogue's heaviest first screen: the files of the first products
+ * of each category, those whose pictures the list loads at once; the rest load as they are scrolled to.
+ */
+export function reportPictures(report: Report, dir: string): void {
+  const db = openDatabase(':memory:');
+  try {
+    seedCatalog(db);
+    const rows = db
+      .prepare('SELECT category_id, image_type FROM products ORDER BY category_id, position, id')
+      .all() as { category_id: number; image_type: string }[];
+    const bytesOf = (type: string) => (type ? statSync(join(dir, 'img/prods', `prod.${type}.webp`)).size : 0);
+    const firstScreens = new Map<number, number[]>();
+    for (const row of rows) {
+      const sizes = firstScreens.get(row.category_id) ?? [];
+      if (sizes.length < FIRST_SCREEN_PRODUCTS) sizes.push(bytesOf(row.image_type));
+      firstScreens.set(row.category_id, sizes);
+    }
+    const heaviest = Math.max(...[...firstScreens.values()].map((s) => s.reduce((a, b) => a + b, 0)));
+    const all = readdirSync(join(dir, 'img/prods')).map(
+      (name) => statSync(join(dir, 'img/prods', name)).size,
+    );
+    report.add({
+      section: 'size',
+      name: 'product list, first screen pictures',
+      value: heaviest / 1024,
+      unit: 'KB',
+      target: '<= 40 KB',
+      pass: heaviest <= GOAL_FIRST_SCREEN_PICTURE_BYTES,
+      note: `${all.length} pictures, ${(all.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB in all`,
+    });
+  } finally {
+    db.close();
+  }
 }

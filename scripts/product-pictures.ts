@@ -1,16 +1,24 @@
 /**
  * The demo catalogue's product pictures: an insurance card in the product's colour with its vehicle,
- * drawn by the system's Chromium into www/img/prods/prod.TYPE.png (TYPE is a product's `imageType`).
+ * drawn by the system's Chromium into www/img/prods/prod.TYPE.webp (TYPE is a product's `imageType`).
  * Run after a change of the drawing: `npx tsx scripts/product-pictures.ts`; it rewrites the pictures
  * that changed. The plain colours (wh, ye, gr) show a car, as databases seeded earlier expect.
+ *
+ * A picture is drawn at twice the width it is shown at on a 390 px wide phone (the card's inner
+ * width there is 318 CSS px), and encoded as lossy WebP: about 9 KB where the PNG took 50 KB.
  */
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { writePicture } from './pictures.ts';
+import { chromium, type Page } from '@playwright/test';
+import { samePicture } from './pictures.ts';
 import { chromiumPath } from './support/chromium.ts';
 
 const outDir = fileURLToPath(new URL('../www/img/prods/', import.meta.url));
+/** Twice the 318 × 179 CSS px the template's width and height give the picture. */
+const PICTURE_SIZE = { width: 636, height: 358 };
+/** WebP quality: below it the lettering on the card's edge gets visibly blotchy. */
+const QUALITY = 0.85;
 
 interface Colours {
   card: string;
@@ -100,7 +108,7 @@ function svgOf(vehicle: string, c: Colours): string {
         `<rect x="356" y="${y}" width="${[170, 130, 150][i]}" height="13" rx="6.5" fill="${c.lines}"/>`,
     )
     .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${PICTURE_SIZE.width}" height="${PICTURE_SIZE.height}" viewBox="0 0 640 360" preserveAspectRatio="none">
 <defs>
 <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#f3f6f8"/><stop offset="1" stop-color="#e2e8ed"/></linearGradient>
 <clipPath id="card"><rect x="70" y="58" width="500" height="242" rx="26"/></clipPath>
@@ -119,13 +127,40 @@ ${lines}
 </svg>`;
 }
 
+/** A picture encoded anew by the page's canvas, e.g. a screenshot as WebP or a WebP back to PNG. */
+async function reencoded(page: Page, picture: Buffer, from: string, to: string): Promise<Buffer> {
+  const data = await page.evaluate(
+    async ([data, from, to, quality]) => {
+      const image = new Image();
+      image.src = `data:${from};base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d')?.drawImage(image, 0, 0);
+      return canvas.toDataURL(to, quality).split(',')[1] ?? '';
+    },
+    [picture.toString('base64'), from, to, QUALITY] as const,
+  );
+  return Buffer.from(data, 'base64');
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
-  const page = await browser.newPage({ viewport: { width: 640, height: 360 }, deviceScaleFactor: 1 });
+  const page = await browser.newPage({ viewport: PICTURE_SIZE, deviceScaleFactor: 1 });
   for (const [type, [vehicle, colour]] of Object.entries(PICTURES)) {
     await page.setContent(`<body style="margin:0">${svgOf(vehicle, COLOURS[colour])}</body>`);
-    const written = writePicture(join(outDir, `prod.${type}.png`), await page.screenshot({ type: 'png' }));
-    console.log(`  prod.${type}.png${written ? '' : ' (unchanged)'}`);
+    const webp = await reencoded(page, await page.screenshot({ type: 'png' }), 'image/png', 'image/webp');
+    const file = join(outDir, `prod.${type}.webp`);
+    // Compared as decoded pixels: the encoder's bytes differ for the slightest change of the drawing.
+    const unchanged =
+      existsSync(file) &&
+      samePicture(
+        await reencoded(page, readFileSync(file), 'image/webp', 'image/png'),
+        await reencoded(page, webp, 'image/webp', 'image/png'),
+      );
+    if (!unchanged) writeFileSync(file, webp);
+    console.log(`  prod.${type}.webp ${webp.length} bytes${unchanged ? ' (unchanged)' : ''}`);
   }
 } finally {
   await browser.close();

@@ -268,7 +268,7 @@ test('hostile replies in every text and attribute position change no markup and 
   const images = await page
     .locator('.product-image')
     .evaluateAll((list) => list.map((i) => i.getAttribute('src')));
-  expect(images).toEqual(PAYLOADS.map((p) => `img/prods/prod.${p}.png`));
+  expect(images).toEqual(PAYLOADS.map((p) => `img/prods/prod.${p}.webp`));
   const formIds = await page
     .locator('.product-card input[name=id], .product-card input[type=hidden]')
     .evaluateAll((list) => list.map((i) => (i as HTMLInputElement).value));

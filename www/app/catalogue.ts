@@ -14,10 +14,19 @@ export function closedCategory(app: App, reply: { disallowed?: unknown; category
   return true;
 }
 
-function productImage(imageType: unknown): string {
+/**
+ * How many product cards a 390 × 844 phone shows before it scrolls: their pictures load at once, the
+ * ones further down only as they come near the screen.
+ */
+export const FIRST_SCREEN_PRODUCTS = 2;
+
+function productImage(imageType: unknown, onFirstScreen: boolean): string {
   return isEmptyText(imageType)
     ? ''
-    : Parser.render(Template.tplProductImage, { IMAGE_TYPE: escapeHtml(imageType) });
+    : Parser.render(Template.tplProductImage, {
+        IMAGE_TYPE: escapeHtml(imageType),
+        LOADING: onFirstScreen ? 'eager' : 'lazy',
+      });
 }
 
 function priceBlock(price: api.PriceRecord | [] | null | undefined): string {
@@ -67,11 +76,11 @@ export function renderProductList(app: App, categoryId: DispatchArgument): void 
     if (!reply || !isOk(reply)) return;
     const products = records(reply.products);
     let rows = products
-      .map((p) =>
+      .map((p, index) =>
         Parser.render(Template.tplProductRow, {
           ID: escapeHtml(p.id),
           TITLE: escapeHtml(p.title),
-          IMAGE: productImage(p.image_type),
+          IMAGE: productImage(p.image_type, index < FIRST_SCREEN_PRODUCTS),
           DESCRIPTION: sanitize(p.description),
           PRICE: priceBlock(p.price),
           CART_FORM: cartForm(p.id),
@@ -98,7 +107,7 @@ export function renderProductDetails(app: App, productId: DispatchArgument): voi
     const product = record(reply.product);
     const content = Parser.render(Template.tplProductDetailsContent, {
       TITLE: escapeHtml(product.title),
-      IMAGE: productImage(reply.image_type),
+      IMAGE: productImage(reply.image_type, true),
       SUMMARY: sanitize(product.summary),
       PRICE: reply.price === undefined || reply.price === null ? '' : priceBlock(reply.price),
       CART_FORM: cartForm(product.id ?? id),

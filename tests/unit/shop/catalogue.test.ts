@@ -82,7 +82,7 @@ describe('product list', () => {
     });
     await t.run(() => t.app.callbacks.renderProductList('2'));
     const cards = t.content.querySelectorAll('.product-card');
-    expect(cards[0]?.querySelector('img')?.getAttribute('src')).toBe('img/prods/prod.ye.png');
+    expect(cards[0]?.querySelector('img')?.getAttribute('src')).toBe('img/prods/prod.ye.webp');
     expect(cards[1]?.querySelector('img')).toBeNull();
     expect(cards[0]?.textContent).toContain('Preis: 79,90 €');
     expect(cards[0]?.textContent).toContain('Inkl. 19% Vers.St. & eVB sofort');
@@ -134,7 +134,7 @@ describe('product details', () => {
     await t.click('.product-link');
     expect(backLink(t).id).toBe('renderProductList');
     expect(backLink(t).dataset.params).toBe('7');
-    expect(t.$('img').getAttribute('src')).toBe('img/prods/prod.gr.png');
+    expect(t.$('img').getAttribute('src')).toBe('img/prods/prod.gr.webp');
   });
 
   it('without a price shows no price lines but the quantity form and button', async () => {

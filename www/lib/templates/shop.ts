@@ -15,7 +15,7 @@ export const shopTemplates = {
     '<a href="" data-method="renderProductDetails" data-params="[[ID]]" class="product-link">[[PRICE]]</a>' +
     '[[CART_FORM]]</article>',
   tplProductImage:
-    '<img class="product-image" src="img/prods/prod.[[IMAGE_TYPE]].png" alt="" width="320" height="180">',
+    '<img class="product-image" src="img/prods/prod.[[IMAGE_TYPE]].webp" alt="" width="318" height="179" loading="[[LOADING]]">',
   tplProductPrice:
     '<div class="product-price"><p class="price-main"><b>Preis: [[BASIS_PRICE]]</b></p>' +
     '<p class="small-print">Inkl. 19% Vers.St. &amp; [[PRICE_INFO]]</p>[[SCALED_PRICES]]</div>',
