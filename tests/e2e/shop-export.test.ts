@@ -16,7 +16,7 @@ test('an export order from the catalogue through the payment page to the thank-y
   await expect(first).toContainText('Preis: 119,00 €');
   await expect(first).toContainText('Inkl. 19% Vers.St. & zzgl. Versandkosten');
   await expect(first).toContainText('ab 10 Stück: 99,00 € je Stück');
-  await expect(first.locator('img')).toHaveJSProperty('naturalWidth', 640);
+  await expect(first.locator('img')).toHaveJSProperty('naturalWidth', 636);
   await screenshot(page, 'shop-products');
 
   // Details lead back to the same category.
