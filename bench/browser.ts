@@ -4,13 +4,15 @@ import { chromiumPath } from '../scripts/support/chromium.ts';
 /**
  * Records in the page: load time, the first request and its Authorization header, and the render of
  * a watched action's reply. That reply is held until the runner releases it, so the runner can read
- * the page's layout and style counters with the screen settled. The render ends in a microtask queued
- * by the first mutation: it runs after every mutation observer, the app's own included.
+ * the page's layout and style counters with the screen settled. A microtask queued by the first
+ * mutation runs after every mutation observer, the app's own included: there the render is laid out
+ * (when `forceLayout` is set) and `layoutAt` taken. The render ends at its first paint: the task after
+ * the next animation frame, which Chromium queues once that frame is drawn (`doneAt`).
  */
 const INSTRUMENT = `
   window.__bench = {
     firstFetchAt: null, firstAuth: null, loadAt: null,
-    watch: null, held: false, release: null, replyAt: null, doneAt: null, forceLayout: true,
+    watch: null, held: false, release: null, replyAt: null, layoutAt: null, doneAt: null, forceLayout: true,
   };
   addEventListener('load', () => { window.__bench.loadAt = performance.now(); });
   const realFetch = window.fetch.bind(window);
@@ -32,6 +34,7 @@ const INSTRUMENT = `
     const reply = new Response(text, { status: response.status, headers: response.headers });
     if (watched) {
       bench.doneAt = null;
+      bench.layoutAt = null;
       bench.replyAt = performance.now();
     }
     return reply;
@@ -42,7 +45,8 @@ const INSTRUMENT = `
     bench.doneAt = -1;
     queueMicrotask(() => {
       if (bench.forceLayout) document.documentElement.getBoundingClientRect();
-      bench.doneAt = performance.now();
+      bench.layoutAt = performance.now();
+      requestAnimationFrame(() => setTimeout(() => { bench.doneAt = performance.now(); }, 0));
     });
   }).observe(document, { childList: true, subtree: true });
 `;

@@ -6,6 +6,8 @@
  *   pace.ts open URL SECONDS HEADERS_JSON RATE [BODY]    a fixed rate; latency from when each was due
  *
  * With a BODY each request is a POST of it (its Content-Type among the headers), else a GET.
+ * With PACE_START_AT (milliseconds since the epoch) the load starts then, not at once: several
+ * generators started one after another load the server over the same seconds.
  */
 import { Agent, request } from 'node:http';
 import autocannon from 'autocannon';
@@ -103,6 +105,9 @@ function open(): Promise<OpenLoad> {
     setTimeout(tick, 50);
   });
 }
+
+const startAt = Number(process.env.PACE_START_AT ?? 0);
+if (startAt > Date.now()) await new Promise((resolve) => setTimeout(resolve, startAt - Date.now()));
 
 if (mode === 'closed' || mode === 'open') {
   console.log(JSON.stringify(await (mode === 'closed' ? closed() : open())));

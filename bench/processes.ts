@@ -8,12 +8,14 @@ const tsx = fileURLToPath(new URL('../node_modules/tsx/dist/esm/index.mjs', impo
 export async function startChild<T>(
   script: string,
   args: string[],
+  env: Record<string, string> = {},
 ): Promise<{ reply: T; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
     ['--import', tsx, fileURLToPath(new URL(script, import.meta.url)), ...args],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...env },
     },
   );
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
@@ -33,8 +35,12 @@ export function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /** Runs a child to its end and returns its JSON answer. */
-export async function runChild<T>(script: string, args: string[]): Promise<T> {
-  const { reply, child } = await startChild<T>(script, args);
+export async function runChild<T>(
+  script: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<T> {
+  const { reply, child } = await startChild<T>(script, args, env);
   await stopChild(child);
   return reply;
 }

@@ -1,9 +1,13 @@
 /**
  * The benchmark: client and reference server, each figure against a baseline of the same run.
  *
- *   npm run bench -- [--label latest] [--only render]
+ *   npm run bench -- [--label latest] [--only render|offscreen|server] [--smoke]
  *
- * `--only render` runs the render figures alone (both builds are still made, the browser one is served).
+ * `--only render` runs the render figures alone, `--only offscreen` the long lists against raw markup
+ * without the off-screen rule, `--only server` the server figures (both builds are still made, the
+ * browser one is served). `--smoke` takes a few samples of each figure, to see that the parts run;
+ * its figures are printed and not added to results.json. `--list cart` keeps the render figures to
+ * the list of that name.
  *
  * Each run is added to bench/results.json under its label (the last three runs of a label are kept),
  * with the machine's load average before and after it; the summary gives min / median / max.
@@ -16,7 +20,7 @@ import { buildClient } from '../scripts/client-build.ts';
 import { measureStart } from './app-start.ts';
 import { launch } from './browser.ts';
 import { measureLighthouse } from './lighthouse.ts';
-import { measureRender } from './render.ts';
+import { measureOffscreen, measureRender } from './render.ts';
 import { type BenchRun, Report, summarize } from './report.ts';
 import {
   LARGE_DATA_TARGETS,
@@ -30,10 +34,22 @@ import { reportPictures, reportSize } from './size.ts';
 import { startStubServer } from './stub-server.ts';
 
 const { values: args } = parseArgs({
-  options: { label: { type: 'string', default: 'latest' }, only: { type: 'string' } },
+  options: {
+    label: { type: 'string', default: 'latest' },
+    only: { type: 'string' },
+    smoke: { type: 'boolean', default: false },
+    list: { type: 'string' },
+  },
 });
-if (args.only !== undefined && args.only !== 'render') throw new Error(`--only: no part "${args.only}"`);
+const PARTS = ['render', 'offscreen', 'server'];
+if (args.only !== undefined && !PARTS.includes(args.only)) throw new Error(`--only: no part "${args.only}"`);
 const everything = args.only === undefined;
+const wanted = (part: string) => everything || args.only === part;
+const smoke = args.smoke ?? false;
+/** Timed pairs and counted renders per render figure. */
+const [timedRuns, countedRuns] = smoke ? [3, 1] : [15, 2];
+const lists = RENDER_SCENARIOS.filter((scenario) => args.list === undefined || scenario.name === args.list);
+if (lists.length === 0) throw new Error(`--list: no list "${args.list}"`);
 const RESULTS = 'bench/results.json';
 const KEPT_RUNS = 3;
 /** The 1, 5 and 15 minute load averages, as /proc/loadavg gives them. */
@@ -68,10 +84,25 @@ try {
       [4, 'no-preference'],
       [1, 'reduce'],
     ] as const) {
-      for (const scenario of RENDER_SCENARIOS) {
+      if (!wanted('render')) break;
+      for (const scenario of lists) {
         for (const rows of [100, 1000])
-          await measureRender(report, browser, stub, scenario, rows, slowdown, motion);
+          await measureRender(
+            report,
+            browser,
+            stub,
+            scenario,
+            rows,
+            slowdown,
+            motion,
+            timedRuns,
+            countedRuns,
+          );
       }
+    }
+    for (const slowdown of wanted('offscreen') ? [1, 4] : []) {
+      for (const scenario of lists)
+        await measureOffscreen(report, browser, stub, scenario, 1000, slowdown, timedRuns);
     }
     if (everything) await measureCountWatch(report, browser, stub);
   } finally {
@@ -82,9 +113,9 @@ try {
   await stub.close();
   rmSync(dir, { recursive: true, force: true });
 }
-if (everything) {
+if (wanted('server')) {
   for (const targets of [LOAD_TARGETS, LARGE_DATA_TARGETS, WRITE_TARGETS])
-    await measureServer(report, targets);
+    await measureServer(report, targets, smoke ? { seconds: 2, rounds: 1 } : {});
 }
 
 const machine = `${cpus().length} x ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`;
@@ -109,8 +140,16 @@ const labels = [...new Set(runs.map((r) => r.label))];
 const summary = Object.fromEntries(
   labels.map((label) => [label, summarize(runs.filter((r) => r.label === label))]),
 );
-writeFileSync(RESULTS, `${JSON.stringify({ summary, runs }, null, 2)}\n`);
 const missed = report.figures.filter((figure) => figure.pass === false);
-console.log(`\n${report.figures.length} figures, ${missed.length} missed; added to ${RESULTS} (${machine})`);
-console.log(`\nmin / median / max of the last ${summary[run.label]?.runs} "${run.label}" runs:`);
-for (const line of summary[run.label]?.figures ?? []) console.log(line.text);
+if (smoke) {
+  console.log(
+    `\n${report.figures.length} figures of a smoke run, not kept; load ${run.loadAverage.after} after`,
+  );
+} else {
+  writeFileSync(RESULTS, `${JSON.stringify({ summary, runs }, null, 2)}\n`);
+  console.log(
+    `\n${report.figures.length} figures, ${missed.length} missed; added to ${RESULTS} (${machine})`,
+  );
+  console.log(`\nmin / median / max of the last ${summary[run.label]?.runs} "${run.label}" runs:`);
+  for (const line of summary[run.label]?.figures ?? []) console.log(line.text);
+}

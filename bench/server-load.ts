@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { checkGenerators, together } from './generators.ts';
 import type { ClosedLoad, OpenLoad } from './pace.ts';
 import { runChild, startChild, stopChild } from './processes.ts';
 import { median, P99_LIMIT, type Report } from './report.ts';
@@ -55,15 +56,27 @@ function loadRequests(targets: LoadTargets, shop: ServedShop): Record<string, Lo
   }
   return requests;
 }
-/** Rounds of throughput, each a run against the bare server and one against the shop, after a warm-up. */
-const THROUGHPUT_ROUNDS = 3;
+/** Rounds of throughput and of p99, each a run against the bare server and one against the shop. */
+const ROUNDS = 3;
+
+export interface LoadPlan {
+  /** Seconds of each p99 run; a throughput round takes half of it. */
+  seconds?: number;
+  rounds?: number;
+}
 
 /**
- * The reference server and a bare node:http server, each in a process of its own, loaded by a
- * generator in a third: throughput as fast as they answer (the median of alternating rounds), and p99
- * at a fixed offered rate.
+ * The reference server and a bare node:http server, each in a process of its own, loaded by
+ * generators in processes of their own: as many as the bare server needs before one more no longer
+ * raises its rate (the check is printed), so the generators never set the limit. Throughput as fast
+ * as the servers answer, the median of alternating rounds; p99 at a fixed offered rate, alternating
+ * in as many rounds.
  */
-export async function measureServer(report: Report, targets: LoadTargets, seconds = 5): Promise<void> {
+export async function measureServer(
+  report: Report,
+  targets: LoadTargets,
+  { seconds = 5, rounds: roundCount = ROUNDS }: LoadPlan = {},
+): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
   const shop = await startChild<ServedShop>('./serve.ts', ['shop', join(dir, 'shop.db'), targets.seed ?? '']);
   let bare: Awaited<ReturnType<typeof startChild<{ baseUrl: string }>>> | null = null;
@@ -86,15 +99,22 @@ export async function measureServer(report: Report, targets: LoadTargets, second
       base: string,
       { query, body }: LoadRequest,
       duration = seconds,
+      env: Record<string, string> = {},
     ) =>
-      runChild<T>('./pace.ts', [
-        mode,
-        `${base}${query}`,
-        String(duration),
-        JSON.stringify(body ? formHeaders : headers),
-        String(targets.pacedRate),
-        body,
-      ]);
+      runChild<T>(
+        './pace.ts',
+        [
+          mode,
+          `${base}${query}`,
+          String(duration),
+          JSON.stringify(body ? formHeaders : headers),
+          String(targets.pacedRate),
+          body,
+        ],
+        env,
+      );
+    const closed = (count: number, base: string, request: LoadRequest, duration: number) =>
+      together(count, (env) => load<ClosedLoad>('closed', base, request, duration, env));
 
     // A shop in service runs warm; and the machine's speed drifts over seconds, so the two servers take
     // turns in short runs and each round's ratio counts, not one long run of each at different times.
@@ -102,10 +122,21 @@ export async function measureServer(report: Report, targets: LoadTargets, second
     for (const [name, query] of Object.entries(requests)) {
       await load<ClosedLoad>('closed', bare.reply.baseUrl, query, 1);
       await load<ClosedLoad>('closed', shop.reply.baseUrl, query, 1);
+      const bareUrl = bare.reply.baseUrl;
+      const check = await checkGenerators((count) => closed(count, bareUrl, query, roundSeconds));
+      report.add({
+        section: 'server',
+        name: `${name} load generators`,
+        value: check.count,
+        unit: 'processes',
+        target: 'one more: < 5% change',
+        pass: check.enough,
+        note: check.text,
+      });
       const rounds: { base: ClosedLoad; served: ClosedLoad }[] = [];
-      for (let round = 0; round < THROUGHPUT_ROUNDS; round += 1) {
-        const base = await load<ClosedLoad>('closed', bare.reply.baseUrl, query, roundSeconds);
-        const served = await load<ClosedLoad>('closed', shop.reply.baseUrl, query, roundSeconds);
+      for (let round = 0; round < roundCount; round += 1) {
+        const base = await closed(check.count, bare.reply.baseUrl, query, roundSeconds);
+        const served = await closed(check.count, shop.reply.baseUrl, query, roundSeconds);
         rounds.push({ base, served });
       }
       const ratio = median(rounds.map(({ base, served }) => served.rps / base.rps));
@@ -118,21 +149,29 @@ export async function measureServer(report: Report, targets: LoadTargets, second
         unit: 'x',
         target: `>= ${targets.minRatio}x`,
         pass: ratio >= targets.minRatio && errors === 0,
-        note: `${rates.join(', ')} req/s in ${THROUGHPUT_ROUNDS} rounds of ${roundSeconds} s, ${bodies[actionOf(query.query, query.body)]?.length} bytes, ${errors} errors`,
+        note: `${rates.join(', ')} req/s in ${roundCount} rounds of ${roundSeconds} s with ${check.count} generators, ${bodies[actionOf(query.query, query.body)]?.length} bytes, ${errors} errors`,
       });
     }
+    // The p99 runs take turns as the throughput rounds do: the median of the rounds' ratios.
     for (const [name, query] of Object.entries(requests)) {
-      const base = await load<OpenLoad>('open', bare.reply.baseUrl, query);
-      const served = await load<OpenLoad>('open', shop.reply.baseUrl, query);
-      const ratio = served.p99 / base.p99;
+      const rounds: { base: OpenLoad; served: OpenLoad }[] = [];
+      for (let round = 0; round < roundCount; round += 1) {
+        const base = await load<OpenLoad>('open', bare.reply.baseUrl, query);
+        const served = await load<OpenLoad>('open', shop.reply.baseUrl, query);
+        rounds.push({ base, served });
+      }
+      const ratio = median(rounds.map(({ base, served }) => served.p99 / base.p99));
+      // A request answered with an error is not answered: both count as lost.
+      const lost = rounds.reduce((sum, { served }) => sum + served.offered - served.answered, 0);
+      const worst = Math.max(...rounds.map(({ served }) => served.max));
       report.add({
         section: 'server',
         name: `${name} p99 at ${targets.pacedRate} req/s vs bare`,
         value: ratio,
         unit: 'x',
         target: `<= ${P99_LIMIT}x, none lost`,
-        pass: ratio <= P99_LIMIT && served.errors === 0 && served.answered === served.offered,
-        note: `${served.p99.toFixed(1)} vs ${base.p99.toFixed(1)} ms from when due, max ${served.max.toFixed(0)} ms, ${served.errors} errors`,
+        pass: ratio <= P99_LIMIT && lost === 0,
+        note: `${rounds.map(({ base, served }) => `${served.p99.toFixed(1)} vs ${base.p99.toFixed(1)}`).join(', ')} ms from when due in ${roundCount} rounds of ${seconds} s, max ${worst.toFixed(0)} ms, ${lost} lost`,
       });
     }
   } finally {

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { seedCatalog } from '../server/seed/catalog.ts';
@@ -10,29 +10,70 @@ import type { Report } from './report.ts';
 export const GOAL_GZIP_BYTES = 45 * 1024;
 /** The ceiling the test suite holds each build to; the bench holds both to the goal. */
 export const BUDGET_GZIP_BYTES = 60 * 1024;
+/** The page a build starts from. */
+const START_PAGE = 'index.html';
+const PICTURE = /\.(png|jpe?g|webp|avif|gif|svg)$/;
 
-/** Every JS and CSS file a build ships, chunks included: raw and gzip bytes per file and in total. */
+interface Measured {
+  name: string;
+  raw: number;
+  gzip: number;
+}
+
+const measure = (name: string, content: Buffer): Measured => ({
+  name,
+  raw: content.length,
+  gzip: gzipSync(content, { level: 9 }).length,
+});
+
+/** The script and style written into the start page itself: the app loads them as it loads a file. */
+function startPageCode(dir: string): Measured[] {
+  const page = join(dir, START_PAGE);
+  if (!existsSync(page)) return [];
+  const html = readFileSync(page, 'utf8');
+  return [...html.matchAll(/<(script|style)\b[^>]*>([\s\S]*?)<\/\1>/g)]
+    .filter((match) => (match[2] ?? '').trim() !== '')
+    .map((match, i) => measure(`${START_PAGE} ${match[1]} ${i + 1}`, Buffer.from(match[2] ?? '')));
+}
+
+/**
+ * Every JS and CSS file a build ships, chunks included, and the start page's own script and style:
+ * raw and gzip bytes of each and in total.
+ */
 export function measureBundle(dir: string): {
-  files: { name: string; raw: number; gzip: number }[];
+  files: Measured[];
+  inline: Measured[];
   gzip: number;
   raw: number;
 } {
   const files = readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((name) => /\.(js|css)$/.test(name))
-    .map((name) => {
-      const content = readFileSync(join(dir, name));
-      return { name, raw: content.length, gzip: gzipSync(content, { level: 9 }).length };
-    });
+    .map((name) => measure(name, readFileSync(join(dir, name))));
+  const inline = startPageCode(dir);
+  const all = [...files, ...inline];
   return {
     files,
-    raw: files.reduce((sum, f) => sum + f.raw, 0),
-    gzip: files.reduce((sum, f) => sum + f.gzip, 0),
+    inline,
+    raw: all.reduce((sum, f) => sum + f.raw, 0),
+    gzip: all.reduce((sum, f) => sum + f.gzip, 0),
+  };
+}
+
+/** The pictures a build ships, as they are sent: their formats are compressed already. */
+export function measurePictures(dir: string): { count: number; bytes: number } {
+  const pictures = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) =>
+    PICTURE.test(name),
+  );
+  return {
+    count: pictures.length,
+    bytes: pictures.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0),
   };
 }
 
 export function reportSize(report: Report, build: string, dir: string): void {
   const bundle = measureBundle(dir);
   const largest = [...bundle.files].sort((a, b) => b.gzip - a.gzip).slice(0, 3);
+  const inline = bundle.inline.reduce((sum, f) => sum + f.gzip, 0);
   report.add({
     section: 'size',
     name: `${build} build, JS + CSS`,
@@ -40,9 +81,19 @@ export function reportSize(report: Report, build: string, dir: string): void {
     unit: 'KB gzip',
     target: '<= 45 KB gzip',
     pass: bundle.gzip <= GOAL_GZIP_BYTES,
-    note: `${bundle.files.length} files, ${(bundle.raw / 1024).toFixed(1)} KB raw; largest ${largest
-      .map((file) => `${file.name.replace(/-[\w-]{8}\./, '.')} ${(file.gzip / 1024).toFixed(1)}`)
-      .join(', ')}`,
+    note:
+      `${bundle.files.length} files and ${bundle.inline.length} blocks in the start page ` +
+      `(${(inline / 1024).toFixed(1)} KB gzip), ${(bundle.raw / 1024).toFixed(1)} KB raw; largest ${largest
+        .map((file) => `${file.name.replace(/-[\w-]{8}\./, '.')} ${(file.gzip / 1024).toFixed(1)}`)
+        .join(', ')}`,
+  });
+  const pictures = measurePictures(dir);
+  report.add({
+    section: 'size',
+    name: `${build} build, pictures`,
+    value: pictures.bytes / 1024,
+    unit: 'KB',
+    note: `${pictures.count} files as shipped`,
   });
 }
 
