@@ -244,9 +244,10 @@ async function screenPage(
 const ms = (values: number[]) => median(values).toFixed(1);
 
 /**
- * Reply-to-first-paint time of a screen against one innerHTML of its final markup, a forced layout and
- * the first paint after it; the time to the forced layout beside it; and the layouts and style passes
- * the screen change costs (one of each is the least any render takes).
+ * Reply-to-first-paint time of a screen against one innerHTML of its final markup and the first paint
+ * after it; beside it, in pairs of their own, the time to a layout forced after every mutation
+ * observer against a raw render with one forced layout; and the layouts and style passes the screen
+ * change costs (one of each is the least any render takes).
  *
  * Each app render is the first of its screen in a freshly loaded page, as a customer opening the list
  * meets it; so is each raw render it is compared with: a fresh page, the menu shown, its content
@@ -270,7 +271,10 @@ export async function measureRender(
 ): Promise<void> {
   const { page, cdp } = await screenPage(browser, stub, scenario, rows, cpuSlowdown, motion);
   const menuMarkup = await page.locator('#content').innerHTML();
-  const pairs = await alternate(page, cdp, scenario, timedRuns, true);
+  // Timed to the first paint as a customer meets it, nothing forced; the forced-layout figure in
+  // pairs of its own: a layout forced before the first frame changes what that frame does.
+  const pairs = await alternate(page, cdp, scenario, timedRuns, false);
+  const forcedPairs = await alternate(page, cdp, scenario, Math.ceil(timedRuns / 3), true);
   const layouts: number[] = [];
   const styles: number[] = [];
   for (let i = 0; i < countedRuns; i += 1) {
@@ -299,8 +303,8 @@ export async function measureRender(
   await page.context().close();
   const appPaint = pairs.app.map((run) => run.paintMs);
   const rawPaint = pairs.raw.map((run) => run.paintMs);
-  const appForced = pairs.app.map((run) => run.forcedMs);
-  const rawForced = pairs.raw.map((run) => run.forcedMs);
+  const appForced = forcedPairs.app.map((run) => run.forcedMs);
+  const rawForced = forcedPairs.raw.map((run) => run.forcedMs);
   const paint = pairFigures(appPaint, rawPaint);
   const forced = pairFigures(appForced, rawForced);
   const mostLayouts = Math.max(...layouts);
@@ -315,8 +319,10 @@ export async function measureRender(
       paint.median <= RENDER_LIMIT && paint.p90 <= RENDER_P90_LIMIT && mostLayouts <= 1 && mostStyles <= 1,
     note:
       `to the first paint ${ms(appPaint)} vs ${ms(rawPaint)} ms raw, 90th percentile ${paint.p90.toFixed(2)}x ` +
-      `(medians ${(median(appPaint) / median(rawPaint)).toFixed(2)}x); to the forced layout ` +
+      `(medians ${(median(appPaint) / median(rawPaint)).toFixed(2)}x); to a forced layout ` +
       `${forced.median.toFixed(2)}x, 90th percentile ${forced.p90.toFixed(2)}x, ${ms(appForced)} vs ${ms(rawForced)} ms ` +
+      `in ${forcedPairs.app.length} pairs of their own, first paint then ${ms(forcedPairs.app.map((run) => run.paintMs))} vs ` +
+      `${ms(forcedPairs.raw.map((run) => run.paintMs))} ms ` +
       `(${(median(appForced) / median(repeated)).toFixed(2)}x against ${ms(repeated)} ms raw repeated in one page); ` +
       `style + layout ${ms(pairs.app.map((run) => run.styleMs + run.layoutMs))} vs ` +
       `${ms(pairs.raw.map((run) => run.styleLayoutMs))} ms, ${mostLayouts} layouts, ${mostStyles} style passes`,
