@@ -1,11 +1,12 @@
 /**
  * The benchmark: client and reference server, each figure against a baseline of the same run.
  *
- *   npm run bench -- [--label latest] [--only render|offscreen|server] [--smoke]
+ *   npm run bench -- [--label latest] [--only render|offscreen|server|size] [--smoke]
  *
  * `--only render` runs the render figures alone, `--only offscreen` the long lists against raw markup
- * without the off-screen rule, `--only server` the server figures (both builds are still made, the
- * browser one is served). `--smoke` takes a few samples of each figure, to see that the parts run;
+ * without the off-screen rule, `--only server` the server figures, `--only size` the sizes (both
+ * builds are still made, the browser one is served). `--smoke` takes a few samples of each figure, to
+ * see that the parts run;
  * its figures are printed and not added to results.json. `--list cart` keeps the render figures to
  * the list of that name.
  *
@@ -41,7 +42,7 @@ const { values: args } = parseArgs({
     list: { type: 'string' },
   },
 });
-const PARTS = ['render', 'offscreen', 'server'];
+const PARTS = ['render', 'offscreen', 'server', 'size'];
 if (args.only !== undefined && !PARTS.includes(args.only)) throw new Error(`--only: no part "${args.only}"`);
 const everything = args.only === undefined;
 const wanted = (part: string) => everything || args.only === part;
@@ -68,13 +69,13 @@ try {
     { BASE_URL: 'https://shop.example/mobile/', IS_BROWSER: false, CHECKOUT_SCRIPT_HOSTS: [] },
     join(dir, 'phone'),
   );
-  if (everything) reportSize(report, 'phone', join(dir, 'phone'));
+  if (wanted('size')) reportSize(report, 'phone', join(dir, 'phone'));
   await buildClient(
     { BASE_URL: `${stub.origin}/mobile/`, IS_BROWSER: true, CHECKOUT_SCRIPT_HOSTS: [] },
     join(dir, 'browser'),
   );
-  if (everything) reportSize(report, 'browser', join(dir, 'browser'));
-  if (everything) reportPictures(report, join(dir, 'browser'));
+  if (wanted('size')) reportSize(report, 'browser', join(dir, 'browser'));
+  if (wanted('size')) reportPictures(report, join(dir, 'browser'));
 
   const browser = await launch();
   try {
