@@ -15,21 +15,22 @@ const SECURE_STORAGE_SOURCE =
 // The rule exists from Android 9 on; the app also runs on older versions, which keep the key as
 // before. A key made before this change keeps its old rule too.
 const UNLOCKED_RULE = 'builder.setUnlockedDeviceRequired(true);';
-const keySpecUse = '      AlgorithmParameterSpec spec = builder\n';
+// The end of the plugin's key builder, after which its key options are set.
+const builderMade = '        KeyProperties.PURPOSE_ENCRYPT | KeyProperties.PURPOSE_DECRYPT\n      );\n';
 const unlockedRule = `      if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.P) {
         ${UNLOCKED_RULE}
       }
 `;
 
-/** The secure store's key specification with the unlocked-device rule; the same text when it has it. */
+/** The secure store's source with the unlocked-device rule on its key builder; the same text when it has it. */
 function requireUnlockedDevice(source) {
   if (source.includes(UNLOCKED_RULE)) return source;
-  if (source.split(keySpecUse).length !== 2) {
+  if (source.split(builderMade).length !== 2) {
     throw new Error(
       'the secure-storage plugin builds its key differently than expected: check the unlocked-device rule in scripts/native-plugin-patches.mjs',
     );
   }
-  return source.replace(keySpecUse, unlockedRule + keySpecUse);
+  return source.replace(builderMade, builderMade + unlockedRule);
 }
 
 function patchFile(file, patch) {

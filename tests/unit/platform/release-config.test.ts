@@ -203,12 +203,12 @@ describe('the secure store on Android', () => {
 
   it('makes its key usable only on an unlocked device, from Android 9 on', () => {
     const source = read(pluginSource);
-    const keySpec = source.slice(
-      source.indexOf('new KeyGenParameterSpec.Builder'),
+    const keyBuilder = source.slice(
+      source.indexOf('KeyProperties.PURPOSE_ENCRYPT'),
       source.indexOf('.build();'),
     );
-    expect(keySpec).toMatch(
-      /if \(android\.os\.Build\.VERSION\.SDK_INT >= android\.os\.Build\.VERSION_CODES\.P\) \{\s*builder\.setUnlockedDeviceRequired\(true\);\s*\}\s*AlgorithmParameterSpec spec = builder/,
+    expect(keyBuilder).toMatch(
+      /KeyProperties\.PURPOSE_DECRYPT\s*\);\s*if \(android\.os\.Build\.VERSION\.SDK_INT >= android\.os\.Build\.VERSION_CODES\.P\) \{\s*builder\.setUnlockedDeviceRequired\(true\);\s*\}\s*\w+ \w+ = builder\s*\.setBlockModes/,
     );
   });
 
@@ -227,7 +227,13 @@ describe('the secure store on Android', () => {
       expect(readFileSync(copy, 'utf8')).toBe(once);
       expect(once.split('setUnlockedDeviceRequired(true)')).toHaveLength(2);
 
-      writeFileSync(copy, unpatched.replace('AlgorithmParameterSpec spec = builder', 'var spec = builder'));
+      writeFileSync(
+        copy,
+        unpatched.replace(
+          'KeyProperties.PURPOSE_ENCRYPT | KeyProperties.PURPOSE_DECRYPT',
+          'KeyProperties.PURPOSE_ENCRYPT',
+        ),
+      );
       expect(() => patch(copy)).toThrow(/builds its key differently/);
     } finally {
       rmSync(folder, { recursive: true, force: true });
