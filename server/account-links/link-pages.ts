@@ -4,6 +4,7 @@ import { REGISTRATION_MESSAGES } from '../actions/registration.ts';
 import { passwordProblems } from '../auth/password-rules.ts';
 import { hashNewPassword } from '../auth/passwords.ts';
 import type { ActionContext, ServerDeps } from '../core/context.ts';
+import { escapeText } from '../core/html.ts';
 import type { Env, RouteInstaller } from '../http/env.ts';
 import { MAIL_SIGN_OFF, type OutgoingMail } from '../mail/mailer.ts';
 import { updateAccessData } from '../store/account.ts';
@@ -145,13 +146,6 @@ function carryOut(deps: ServerDeps, link: MailLink, passwordHash: string | null)
     if (error instanceof AddressTaken) return { status: 409, text: LINK_MESSAGES.emailTaken };
     throw error;
   }
-}
-
-function escapeText(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 }
 
 function page(body: string, nonce: string): string {

@@ -1,4 +1,5 @@
 import { germanTime } from '../core/dates.ts';
+import { escapeText } from '../core/html.ts';
 import type { RouteInstaller } from '../http/env.ts';
 import { type Delivery, listOutbox, type OutboxMail } from '../store/mail.ts';
 
@@ -16,13 +17,6 @@ function deliveryText(mail: OutboxMail): string {
   const tries = mail.attempts > 0 ? ` · ${mail.attempts} Versuch(e)` : '';
   const error = mail.last_error && mail.delivery !== 'sent' ? ` · ${mail.last_error}` : '';
   return `Zustellung: ${DELIVERY_LABELS[mail.delivery]}${tries}${error}`;
-}
-
-function escapeText(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 }
 
 /**

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { escapeText } from '../core/html.ts';
 import type { RouteInstaller } from '../http/env.ts';
 import { findPaymentMethod } from '../shop/methods.ts';
 import { slipNumber } from '../shop/order-mails.ts';
@@ -7,12 +8,6 @@ import { findPayment, type Payment } from '../store/payments.ts';
 
 /** Where the phone app shows a cash payment's checkout; the slip number follows. */
 export const CASH_CHECKOUT_PATH = '/cash-checkout/';
-
-const escapeText = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 
 function page(body: string, nonce: string): string {
   return `<!doctype html><html lang="de"><head><meta charset="utf-8">

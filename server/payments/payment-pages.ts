@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerDeps } from '../core/context.ts';
+import { escapeText } from '../core/html.ts';
 import { formatCents } from '../core/money.ts';
 import type { RouteInstaller } from '../http/env.ts';
 import { termsPdf } from '../legal/terms-pdf.ts';
@@ -8,12 +9,6 @@ import { writeWhenFree } from '../store/db.ts';
 import { orderNumberOf } from '../store/orders.ts';
 import { findPayment, type Payment, paymentClosed } from '../store/payments.ts';
 import { finishPayment, type PaymentOutcome } from './settle.ts';
-
-const escapeText = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 
 function page(title: string, body: string, nonce: string): string {
   return `<!doctype html><html lang="de"><head><meta charset="utf-8">
