@@ -10,7 +10,7 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ShopClient } from '../protocol/client.ts';
-import { buildServer } from '../scripts/server-build.ts';
+import { buildServer, removeServerBuild } from '../scripts/server-build.ts';
 import { logIn } from '../scripts/support/local-server.ts';
 import { DEFAULT_SETTINGS } from '../server/settings.ts';
 import { median, type Report } from './report.ts';
@@ -167,8 +167,7 @@ export async function measureServerStart(report: Report, rounds = 15): Promise<v
       note: `${spread(firstStarts)} ms, database created and seeded`,
     });
   } finally {
-    rmSync(bundle, { force: true });
-    rmSync(`${bundle.pathname}.map`, { force: true });
+    removeServerBuild(bundle);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../../scripts/server-build.ts';
+import { buildServer, removeServerBuild } from '../../scripts/server-build.ts';
 
 // In dist/ like the real build, so that the bundle finds the checkout's packages and folders.
 const bundle = new URL(`../../dist/server-build-test-${process.pid}.js`, import.meta.url);
@@ -11,8 +11,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'shop-built-'));
 let child: ChildProcess | undefined;
 afterAll(() => {
   child?.kill();
-  rmSync(bundle, { force: true });
-  rmSync(`${bundle.pathname}.map`, { force: true });
+  removeServerBuild(bundle);
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -56,8 +55,7 @@ describe('the server built to JavaScript', () => {
         buildServer(refused, new URL('./fixtures/imports-dev-package.ts', import.meta.url)),
       ).rejects.toThrow('not runtime dependencies: vitest');
     } finally {
-      rmSync(refused, { force: true });
-      rmSync(`${refused.pathname}.map`, { force: true });
+      removeServerBuild(refused);
     }
   });
 });
