@@ -16,6 +16,26 @@ export const SERVER_BUNDLE = new URL('dist/server.js', root);
  */
 const BUNDLED = ['hono', '@hono/node-server'];
 
+/**
+ * CommonJS packages, which the server requires instead of importing them: before Node runs a
+ * CommonJS package for an ES import, it scans the package's source for the names it exports, some
+ * 10 ms of every start for better-sqlite3.
+ */
+const REQUIRED = ['better-sqlite3'];
+
+const requiredNotImported: Plugin = {
+  name: 'required-not-imported',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, ({ path }) =>
+      REQUIRED.includes(path) ? { path, namespace: 'required' } : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'required' }, ({ path }) => ({
+      contents: `import { createRequire } from 'node:module';\nexport default createRequire(import.meta.url)(${JSON.stringify(path)});`,
+      loader: 'js',
+    }));
+  },
+};
+
 /** The packages a bundle reads from node_modules: "node_modules/hono/dist/index.js" → "hono". */
 const NODE_MODULE = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)\/(?!.*\/node_modules\/)/;
 
@@ -64,7 +84,7 @@ export async function buildServer(
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    plugins: [packagesExternal],
+    plugins: [requiredNotImported, packagesExternal],
     sourcemap: true,
     metafile: true,
     logLevel: 'warning',
@@ -74,7 +94,7 @@ export async function buildServer(
     output.imports.filter((entry) => entry.external).map((entry) => entry.path),
   );
   const bundled = Object.keys(result.metafile.inputs).flatMap((input) => NODE_MODULE.exec(input)?.[1] ?? []);
-  const foreign = [...new Set([...imported, ...bundled])].filter(
+  const foreign = [...new Set([...imported, ...bundled, ...REQUIRED])].filter(
     (path) => !path.startsWith('node:') && !builtins.has(path) && !(packageOf(path) in manifest.dependencies),
   );
   if (foreign.length > 0)
