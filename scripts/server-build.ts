@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { builtinModules } from 'node:module';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
 const root = new URL('../', import.meta.url);
@@ -57,14 +57,14 @@ function packageOf(path: string): string {
 
 /**
  * The server as JavaScript for plain `node`, its packages left as imports but for `BUNDLED`. Each
- * package must be a runtime dependency: a shop installs with `npm ci --omit=dev`, so an import of a development
- * package (tsx, vitest, …) would fail only there; the build refuses it here.
+ * package must be a runtime dependency: a shop installs with `npm ci --omit=dev`, so an import of a
+ * development package (tsx, vitest, …) would fail only there; the build refuses it here.
  *
  * What the server imports only when it needs it (the web app with Hono and the pages, see
  * `startServer`) goes into chunks beside the entry, `server.<name>-<hash>.js`, which a start does
- * not read; the chunks of an earlier build of the same entry are removed first. They stay in the
- * entry's folder, since the server finds the checkout's folders one level above its own files.
- * The source map is written for `node --enable-source-maps`; a plain start never reads it.
+ * not read; the chunks of an earlier build of the same entry are removed. They stay in the entry's
+ * folder, since the server finds the checkout's folders one level above its own files. The source
+ * map is written for `node --enable-source-maps`; a plain start never reads it.
  */
 export async function buildServer(
   outFile: URL = SERVER_BUNDLE,
@@ -73,7 +73,6 @@ export async function buildServer(
   const manifest = JSON.parse(readFileSync(new URL('package.json', root), 'utf8')) as {
     dependencies: Record<string, string>;
   };
-  removeChunks(outFile);
   const name = basename(outFile.pathname, '.js');
   const result = await build({
     entryPoints: { [name]: entry.pathname },
@@ -89,6 +88,9 @@ export async function buildServer(
     metafile: true,
     logLevel: 'warning',
   });
+  // Only now, and only chunks this build did not write: a build of the same entry at the same time
+  // (two `npm start`s) writes the same files, which must not vanish under the other.
+  removeChunks(outFile, new Set(Object.keys(result.metafile.outputs).map((path) => resolve(path))));
   const builtins = new Set(builtinModules);
   const imported = Object.values(result.metafile.outputs).flatMap((output) =>
     output.imports.filter((entry) => entry.external).map((entry) => entry.path),
@@ -101,13 +103,14 @@ export async function buildServer(
     throw new Error(`The server imports packages that are not runtime dependencies: ${foreign.join(', ')}`);
 }
 
-/** The chunks of the build whose entry is `outFile`, with their maps. */
-function removeChunks(outFile: URL): void {
+/** The chunks of the build whose entry is `outFile`, with their maps, but for those in `keep`. */
+function removeChunks(outFile: URL, keep: ReadonlySet<string> = new Set()): void {
   const dir = dirname(outFile.pathname);
   const name = basename(outFile.pathname, '.js');
   if (!existsSync(dir)) return;
   for (const file of readdirSync(dir))
-    if (file.startsWith(`${name}.`) && CHUNK.test(file.slice(name.length))) rmSync(join(dir, file));
+    if (file.startsWith(`${name}.`) && CHUNK.test(file.slice(name.length)) && !keep.has(join(dir, file)))
+      rmSync(join(dir, file));
 }
 const CHUNK = /^\.[\w-]+-[A-Z0-9]{8}\.js(?:\.map)?$/;
 
