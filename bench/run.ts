@@ -116,7 +116,7 @@ try {
   await stub.close();
   rmSync(dir, { recursive: true, force: true });
 }
-if (wanted('server-start')) await measureServerStart(report, smoke ? 3 : 15);
+if (wanted('server-start')) await measureServerStart(report, smoke ? 3 : 21);
 if (wanted('server')) {
   for (const targets of [LOAD_TARGETS, LARGE_DATA_TARGETS, WRITE_TARGETS])
     await measureServer(report, targets, smoke ? { seconds: 2, rounds: 1 } : {});
