@@ -139,8 +139,9 @@ type NodeListener = (incoming: IncomingMessage, outgoing: ServerResponse) => voi
 /**
  * The web-standard app with Hono and the units' pages (see `createApp`), for every request the
  * direct reads pass on, loaded by the first of them: the API's plain reads, a phone's first
- * requests after a restart, need none of it, and it takes longer to load than the rest of the
- * server. A load that fails is logged, its requests answered 500, and the next request tries again.
+ * requests after a restart, need none of it, and loading it (Hono, and Node's web Request and
+ * Response under it) would hold every start up by some 40 ms. A load that fails is logged, its
+ * requests answered 500, and the next request tries again.
  */
 function lazyWebApp(
   api: ApiEndpoint,

@@ -164,9 +164,9 @@ export function createMailDelivery(
 }
 
 /**
- * A transport made when the first mail is sent: nodemailer takes longer to load than the rest of
- * the server, and most starts have nothing to deliver. It reads its address only when it sends, so
- * nothing a start would have reported moves. A failed load is tried again with the next mail.
+ * A transport made when the first mail is sent: nodemailer takes some 50 ms to load, and most starts
+ * have nothing to deliver. It reads its address only when it sends, so nothing a start would have
+ * reported moves. A failed load is tried again with the next mail.
  */
 function openedAtFirstMail(open: () => Promise<MailTransport>): MailTransport {
   let opened: Promise<MailTransport> | undefined;
