@@ -1,11 +1,12 @@
 /**
  * The benchmark: client and reference server, each figure against a baseline of the same run.
  *
- *   npm run bench -- [--label latest] [--only render|offscreen|server|size] [--smoke]
+ *   npm run bench -- [--label latest] [--only render|offscreen|server|server-start|size] [--smoke]
  *
  * `--only render` runs the render figures alone, `--only offscreen` the long lists against raw markup
- * without the off-screen rule, `--only server` the server figures, `--only size` the sizes (both
- * builds are still made, the browser one is served). `--smoke` takes a few samples of each figure, to
+ * without the off-screen rule, `--only server` the server figures, `--only server-start` the server's
+ * start against a bare Node process, `--only size` the sizes (both builds are still made, the
+ * browser one is served). `--smoke` takes a few samples of each figure, to
  * see that the parts run;
  * its figures are printed and not added to results.json. `--list cart` keeps the render figures to
  * the list of that name.
@@ -31,6 +32,7 @@ import {
   WRITE_TARGETS,
 } from './scenarios.ts';
 import { measureServer } from './server-load.ts';
+import { measureServerStart } from './server-start.ts';
 import { reportPictures, reportSize } from './size.ts';
 import { startStubServer } from './stub-server.ts';
 
@@ -42,7 +44,7 @@ const { values: args } = parseArgs({
     list: { type: 'string' },
   },
 });
-const PARTS = ['render', 'offscreen', 'server', 'size'];
+const PARTS = ['render', 'offscreen', 'server', 'server-start', 'size'];
 if (args.only !== undefined && !PARTS.includes(args.only)) throw new Error(`--only: no part "${args.only}"`);
 const everything = args.only === undefined;
 const wanted = (part: string) => everything || args.only === part;
@@ -114,6 +116,7 @@ try {
   await stub.close();
   rmSync(dir, { recursive: true, force: true });
 }
+if (wanted('server-start')) await measureServerStart(report, smoke ? 3 : 21);
 if (wanted('server')) {
   for (const targets of [LOAD_TARGETS, LARGE_DATA_TARGETS, WRITE_TARGETS])
     await measureServer(report, targets, smoke ? { seconds: 2, rounds: 1 } : {});

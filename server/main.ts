@@ -24,7 +24,13 @@ if (process.argv.includes('--drop-tokens')) {
   console.log(`  API:         ${server.baseUrl}`);
   console.log(`  Demo login:  ${demoLoginNote(settings)}`);
   console.log(`  Mails:       ${mailNote(settings, server.origin)}`);
-  const stop = () => void server.close().then(() => process.exit(0));
+  let stopping = false;
+  // Once: `npm start` passes on a signal that the terminal has sent this process as well.
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void server.close().then(() => process.exit(0));
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

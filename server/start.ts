@@ -1,15 +1,13 @@
-import { createServer, type RequestListener, type Server, type ServerOptions } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
 import { makeCardsOfPaidOrder } from './actions/card-activation.ts';
-import { createApp, type RouteInstaller } from './app.ts';
 import { createLimits } from './auth/limits.ts';
 import type { ServerDeps, WriteStep } from './core/context.ts';
 import { cryptoRandomCode, type RandomCode } from './core/random-code.ts';
 import { ApiEndpoint, type ApiMiddleware } from './http/api.ts';
 import { capConnectionsPerClient, capRequestsBehindProxies } from './http/connection-cap.ts';
 import { answerReadsDirectly } from './http/direct-reads.ts';
-import { ROUTES } from './http/routes.ts';
+import type { RouteInstaller } from './http/env.ts';
 import { createMailDelivery, DELIVERY_TIMING, type DeliveryTiming } from './mail/delivery.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { seedDemoData } from './seed/demo.ts';
@@ -88,40 +86,31 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     delivery.start();
   }
   const api = new ApiEndpoint(deps, options.apiMiddleware);
-  const app = createApp(api, options.routes ?? ROUTES);
   const { host, port, headersTimeoutMs, requestTimeoutMs, idleTimeoutMs } = deps.settings;
   const connectionCap = deps.settings.maxConnectionsPerClient;
   const { proxies } = deps.limits;
-  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const started = serve(
-      {
-        fetch: app.fetch,
-        hostname: host,
-        port,
-        // Plain reads of the API skip the web-standard Request and Response (see the app).
-        createServer: ((serverOptions: ServerOptions, listener: RequestListener) =>
-          createServer(
-            serverOptions,
-            capRequestsBehindProxies(connectionCap, proxies, answerReadsDirectly(api, listener)),
-          )) as typeof createServer,
-        serverOptions: {
-          headersTimeout: headersTimeoutMs,
-          requestTimeout: requestTimeoutMs,
-          // Node looks for late headers and requests this often; its default of 30 s would let a
-          // slow client stay up to that much past its time-out.
-          connectionsCheckingInterval: Math.max(100, Math.min(headersTimeoutMs, requestTimeoutMs) / 10),
-        },
-      },
-      () => resolve(started),
-    );
-    started.once('error', (error) => {
+  const webApp = lazyWebApp(api, options.routes, host);
+  // Plain reads of the API skip the web-standard Request and Response (see the app).
+  const server = createServer(
+    {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      // Node looks for late headers and requests this often; its default of 30 s would let a
+      // slow client stay up to that much past its time-out.
+      connectionsCheckingInterval: Math.max(100, Math.min(headersTimeoutMs, requestTimeoutMs) / 10),
+    },
+    capRequestsBehindProxies(connectionCap, proxies, answerReadsDirectly(api, webApp)),
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error) => {
       deps.db.close();
       reject(listenProblem(error, host, port) ?? error);
     });
+    server.listen(port, host, () => resolve());
   });
   // Without a 'timeout' listener Node closes a socket that stayed silent for this long.
   server.setTimeout(idleTimeoutMs);
-  capConnectionsPerClient(server as Server, connectionCap, proxies);
+  capConnectionsPerClient(server, connectionCap, proxies);
   const actualPort = (server.address() as AddressInfo).port;
   const origin = serverOrigin(host, actualPort);
   // With port 0 the address is known only now.
@@ -140,7 +129,47 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           resolve();
         });
         // Keep-alive connections of a browser would hold the port open otherwise.
-        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+        server.closeAllConnections();
       }),
+  };
+}
+
+type NodeListener = (incoming: IncomingMessage, outgoing: ServerResponse) => void;
+
+/**
+ * The web-standard app with Hono and the units' pages (see `createApp`), for every request the
+ * direct reads pass on, loaded by the first of them: the API's plain reads, a phone's first
+ * requests after a restart, need none of it, and loading it (Hono, and Node's web Request and
+ * Response under it) would hold every start up by some 40 ms. A load that fails is logged, its
+ * requests answered 500, and the next request tries again.
+ */
+function lazyWebApp(
+  api: ApiEndpoint,
+  routes: readonly RouteInstaller[] | undefined,
+  hostname: string,
+): NodeListener {
+  let app: NodeListener | undefined;
+  let loading: Promise<NodeListener> | undefined;
+  const load = async () => {
+    const [{ getRequestListener }, { createApp }, installers] = await Promise.all([
+      import('@hono/node-server'),
+      import('./app.ts'),
+      routes ?? import('./http/routes.ts').then((module) => module.ROUTES),
+    ]);
+    app = getRequestListener(createApp(api, installers).fetch, { hostname });
+    return app;
+  };
+  return (incoming, outgoing) => {
+    if (app) return void app(incoming, outgoing);
+    loading ??= load().finally(() => {
+      loading = undefined;
+    });
+    loading.then(
+      (loaded) => loaded(incoming, outgoing),
+      (error: unknown) => {
+        console.error(error);
+        outgoing.writeHead(500).end();
+      },
+    );
   };
 }

@@ -1,4 +1,3 @@
-import nodemailer from 'nodemailer';
 import { type Db, writeWhenFree } from '../store/db.ts';
 import { claimDueMail, nextDueAt, type OutboxMail, recordFailedAttempt, recordSent } from '../store/mail.ts';
 
@@ -151,12 +150,39 @@ export function createMailDelivery(
   lockWaitMs: number,
   timing: DeliveryTiming = DELIVERY_TIMING,
 ): MailDelivery {
-  const transport = nodemailer.createTransport({
-    url: smtpUrl,
-    connectionTimeout: timing.connectionTimeoutMs,
-    greetingTimeout: timing.greetingTimeoutMs,
-    socketTimeout: timing.socketTimeoutMs,
-    dnsTimeout: timing.connectionTimeoutMs,
+  const transport = openedAtFirstMail(async () => {
+    const { default: nodemailer } = await import('nodemailer');
+    return nodemailer.createTransport({
+      url: smtpUrl,
+      connectionTimeout: timing.connectionTimeoutMs,
+      greetingTimeout: timing.greetingTimeoutMs,
+      socketTimeout: timing.socketTimeoutMs,
+      dnsTimeout: timing.connectionTimeoutMs,
+    });
   });
   return new MailDelivery(db, transport, from, timing, lockWaitMs);
+}
+
+/**
+ * A transport made when the first mail is sent: nodemailer takes some 50 ms to load, and most starts
+ * have nothing to deliver. It reads its address only when it sends, so nothing a start would have
+ * reported moves. A failed load is tried again with the next mail.
+ */
+function openedAtFirstMail(open: () => Promise<MailTransport>): MailTransport {
+  let opened: Promise<MailTransport> | undefined;
+  return {
+    async sendMail(mail) {
+      opened ??= open().catch((error: unknown) => {
+        opened = undefined;
+        throw error;
+      });
+      return (await opened).sendMail(mail);
+    },
+    close() {
+      void opened?.then(
+        (transport) => transport.close(),
+        () => {},
+      );
+    },
+  };
 }

@@ -60,6 +60,8 @@ export const schemaVersion = (db: Db): number => db.pragma('user_version', { sim
  * so a second process starting at the same time waits and then finds nothing left to do.
  */
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
+  // The common start, on a file that is up to date: one read, no write lock.
+  if (schemaVersion(db) === migrations.length) return;
   for (const [index, migration] of migrations.entries()) {
     db.transaction(() => {
       const version = schemaVersion(db);
