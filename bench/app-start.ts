@@ -85,8 +85,8 @@ export async function measureStart(
     name: 'device-ready to first request, first start',
     value: first,
     unit: 'ms',
-    target: '<= 5 ms',
-    pass: first <= 5,
+    target: '<= 2 ms',
+    pass: first <= 2,
     note: `${Math.min(...firstStart).toFixed(1)}-${Math.max(...firstStart).toFixed(1)} ms`,
   });
   const again = median(returning);
@@ -95,8 +95,8 @@ export async function measureStart(
     name: 'device-ready to first request, returning',
     value: again,
     unit: 'ms',
-    target: '<= 5 ms, stored token sent',
-    pass: again <= 5 && withToken === runs,
+    target: '<= 2 ms, stored token sent',
+    pass: again <= 2 && withToken === runs,
     note: `${Math.min(...returning).toFixed(1)}-${Math.max(...returning).toFixed(1)} ms, token in ${withToken} of ${runs}`,
   });
   const ratio = median(appPaint) / median(staticPaint);
@@ -105,8 +105,8 @@ export async function measureStart(
     name: 'navigation to menu shown vs static page',
     value: ratio,
     unit: 'x',
-    target: '<= 1.2x',
-    pass: ratio <= 1.2,
+    target: '<= 1.1x',
+    pass: ratio <= 1.1,
     note: `${median(appPaint).toFixed(0)} ms vs ${median(staticPaint).toFixed(0)} ms first paint`,
   });
 }
