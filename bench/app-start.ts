@@ -30,9 +30,15 @@ async function startTimings(page: Page): Promise<StartTimings> {
   });
 }
 
+/**
+ * The static page's first paint on its second load, as the returning customer's menu is measured: the
+ * page process started and the stylesheet in the cache for both.
+ */
 async function staticFirstPaint(browser: Browser, stub: StubServer): Promise<number> {
   const { page } = await phonePage(browser);
   await page.goto(`${stub.origin}/static-menu.html`);
+  await page.getByText('Kundenmenü').waitFor();
+  await page.reload();
   await page.getByText('Kundenmenü').waitFor();
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
   const paint = await page.evaluate(
