@@ -4,6 +4,8 @@ import { median, type Report } from './report.ts';
 import type { StubServer } from './stub-server.ts';
 
 const TOKEN = 'bench-token';
+const spread = (values: number[]): string =>
+  `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
 
 interface StartTimings {
   ready: number;
@@ -29,22 +31,40 @@ async function startTimings(page: Page): Promise<StartTimings> {
 }
 
 /**
+ * The static page's first paint on its second load, as the returning customer's menu is measured: the
+ * page process started and the stylesheet in the cache for both.
+ */
+async function staticFirstPaint(browser: Browser, stub: StubServer): Promise<number> {
+  const { page } = await phonePage(browser);
+  await page.goto(`${stub.origin}/static-menu.html`);
+  await page.getByText('Kundenmenü').waitFor();
+  await page.reload();
+  await page.getByText('Kundenmenü').waitFor();
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+  const paint = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  );
+  await page.context().close();
+  return paint;
+}
+
+/**
  * Device-ready (page load) to the first request for a first start (nothing stored yet) and for a
  * returning customer, whose first request must carry the stored token; and the menu's first paint
- * against a static page of the same markup.
+ * against a static page of the same markup. App and static page take turns, so a change in the
+ * machine's load falls on both alike.
  */
 export async function measureStart(
   report: Report,
   browser: Browser,
   stub: StubServer,
-  runs = 7,
+  runs = 11,
 ): Promise<void> {
   const firstStart: number[] = [];
   const returning: number[] = [];
   const appPaint: number[] = [];
   const staticPaint: number[] = [];
   let withToken = 0;
-  let markup = '';
   for (let i = 0; i < runs; i += 1) {
     const { page } = await phonePage(browser);
     stub.replies.set('get_user_interface', { status: 401 });
@@ -64,20 +84,10 @@ export async function measureStart(
     returning.push(timings.ready);
     appPaint.push(timings.fcp);
     if (timings.auth === `Basic ${TOKEN}`) withToken += 1;
-    markup = timings.markup;
     await page.context().close();
-  }
-  // The same screen as a static page: the rendered document without its scripts, inline ones too.
-  stub.pages.set('/static-menu.html', markup.replace(/<script[^>]*>[\s\S]*?<\/script>/g, ''));
-  for (let i = 0; i < runs; i += 1) {
-    const { page } = await phonePage(browser);
-    await page.goto(`${stub.origin}/static-menu.html`);
-    await page.getByText('Kundenmenü').waitFor();
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-    staticPaint.push(
-      await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0),
-    );
-    await page.context().close();
+    // The same screen as a static page: the rendered document without its scripts, inline ones too.
+    stub.pages.set('/static-menu.html', timings.markup.replace(/<script[^>]*>[\s\S]*?<\/script>/g, ''));
+    staticPaint.push(await staticFirstPaint(browser, stub));
   }
   const first = median(firstStart);
   report.add({
@@ -85,8 +95,8 @@ export async function measureStart(
     name: 'device-ready to first request, first start',
     value: first,
     unit: 'ms',
-    target: '<= 5 ms',
-    pass: first <= 5,
+    target: '<= 2 ms',
+    pass: first <= 2,
     note: `${Math.min(...firstStart).toFixed(1)}-${Math.max(...firstStart).toFixed(1)} ms`,
   });
   const again = median(returning);
@@ -95,8 +105,8 @@ export async function measureStart(
     name: 'device-ready to first request, returning',
     value: again,
     unit: 'ms',
-    target: '<= 5 ms, stored token sent',
-    pass: again <= 5 && withToken === runs,
+    target: '<= 2 ms, stored token sent',
+    pass: again <= 2 && withToken === runs,
     note: `${Math.min(...returning).toFixed(1)}-${Math.max(...returning).toFixed(1)} ms, token in ${withToken} of ${runs}`,
   });
   const ratio = median(appPaint) / median(staticPaint);
@@ -105,8 +115,8 @@ export async function measureStart(
     name: 'navigation to menu shown vs static page',
     value: ratio,
     unit: 'x',
-    target: '<= 1.2x',
-    pass: ratio <= 1.2,
-    note: `${median(appPaint).toFixed(0)} ms vs ${median(staticPaint).toFixed(0)} ms first paint`,
+    target: '<= 1.1x',
+    pass: ratio <= 1.1,
+    note: `${median(appPaint).toFixed(0)} ms (${spread(appPaint)}) vs ${median(staticPaint).toFixed(0)} ms (${spread(staticPaint)}) first paint`,
   });
 }

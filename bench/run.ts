@@ -1,15 +1,14 @@
 /**
  * The benchmark: client and reference server, each figure against a baseline of the same run.
  *
- *   npm run bench -- [--label latest] [--only render|offscreen|server|server-start|size] [--smoke]
+ *   npm run bench -- [--label latest] [--only render|offscreen|server|server-start|size|start] [--smoke]
  *
  * `--only render` runs the render figures alone, `--only offscreen` the long lists against raw markup
  * without the off-screen rule, `--only server` the server figures, `--only server-start` the server's
- * start against a bare Node process, `--only size` the sizes (both builds are still made, the
- * browser one is served). `--smoke` takes a few samples of each figure, to
- * see that the parts run;
- * its figures are printed and not added to results.json. `--list cart` keeps the render figures to
- * the list of that name.
+ * start against a bare Node process, `--only size` the sizes, `--only start` the client's start
+ * figures (both builds are still made, the browser one is served). `--smoke` takes a few samples of
+ * each figure, to see that the parts run; its figures are printed and not added to results.json.
+ * `--list cart` keeps the render figures to the list of that name.
  *
  * Each run is added to bench/results.json under its label (the last three runs of a label are kept),
  * with the machine's load average before and after it; the summary gives min / median / max.
@@ -44,7 +43,7 @@ const { values: args } = parseArgs({
     list: { type: 'string' },
   },
 });
-const PARTS = ['render', 'offscreen', 'server', 'server-start', 'size'];
+const PARTS = ['render', 'offscreen', 'server', 'server-start', 'size', 'start'];
 if (args.only !== undefined && !PARTS.includes(args.only)) throw new Error(`--only: no part "${args.only}"`);
 const everything = args.only === undefined;
 const wanted = (part: string) => everything || args.only === part;
@@ -81,7 +80,7 @@ try {
 
   const browser = await launch();
   try {
-    if (everything) await measureStart(report, browser, stub);
+    if (wanted('start')) await measureStart(report, browser, stub);
     for (const [slowdown, motion] of [
       [1, 'no-preference'],
       [4, 'no-preference'],

@@ -6,10 +6,8 @@ import { openDatabase } from '../server/store/db.ts';
 import { FIRST_SCREEN_PRODUCTS } from '../www/app/catalogue.ts';
 import type { Report } from './report.ts';
 
-/** The goal for each build. */
+/** The goal for each build, which the test suite holds both builds to as well. */
 export const GOAL_GZIP_BYTES = 45 * 1024;
-/** The ceiling the test suite holds each build to; the bench holds both to the goal. */
-export const BUDGET_GZIP_BYTES = 60 * 1024;
 /** The page a build starts from. */
 const START_PAGE = 'index.html';
 const PICTURE = /\.(png|jpe?g|webp|avif|gif|svg)$/;

@@ -37,6 +37,8 @@ function iconsPlugin(): Plugin {
 const WEB_LOADER = /import\(\s*['"]\.\/web(?:\.js)?['"]\s*\)/g;
 /** The core's own plugins with a web implementation: the cookie store and HTTP. */
 const CORE_WEB_IMPLEMENTATION = /web: \(\) => new \w+PluginWeb\(\),?/g;
+/** The loaders of the plugins' native halves, which the phone build runs from its start. */
+const NATIVE_LOADER = /import\(\s*['"](\.\/native(?:\.js)?)['"]\s*\)/g;
 const PLUGIN_ENTRY =
   /node_modules\/(?:@capacitor\/[\w-]+|@aparajita\/capacitor-(?:secure-storage|biometric-auth))\/dist\/(?:esm\/)?index\.js$/;
 
@@ -44,7 +46,9 @@ const PLUGIN_ENTRY =
  * The phone build runs every plugin through the native bridge, so the plugins' web implementations
  * are left out: a loader rejects instead of fetching a chunk, and the core's own web classes drop out
  * of the bundle. A plugin entry without a loader of either shape fails the build, so an upgrade that
- * changes the shape is noticed instead of shipping the web code again.
+ * changes the shape is noticed instead of shipping the web code again. The native halves are
+ * imported statically: the bundle is one file anyway, and without a dynamic import it needs no
+ * loader of chunks.
  */
 function nativeOnlyPlugin(): Plugin {
   return {
@@ -55,7 +59,13 @@ function nativeOnlyPlugin(): Plugin {
         .replace(WEB_LOADER, 'Promise.reject(new Error("no web implementation in the phone build"))')
         .replace(CORE_WEB_IMPLEMENTATION, '');
       if (stripped === code) this.error(`no web implementation found to leave out in ${id}`);
-      return { code: stripped, map: null };
+      const native = NATIVE_LOADER.exec(stripped)?.[1];
+      NATIVE_LOADER.lastIndex = 0;
+      if (!native) return { code: stripped, map: null };
+      return {
+        code: `import * as nativeHalf from '${native}';\n${stripped.replace(NATIVE_LOADER, 'Promise.resolve(nativeHalf)')}`,
+        map: null,
+      };
     },
   };
 }
@@ -142,7 +152,13 @@ export function clientConfig(given: Partial<ClientSettings>, outDir: string): In
       modulePreload: { polyfill: false },
       // One script: the few modules loaded on demand (the secure storage's native half) cost more as
       // files of their own than inside the bundle.
-      rolldownOptions: { output: { codeSplitting: false } },
+      rolldownOptions: {
+        output: { codeSplitting: false },
+        // The oldest engines get class fields lowered; as assignments rather than through a
+        // defineProperty helper. The same for the client's classes, which extend nothing and have no
+        // accessor of a field's name.
+        transform: { assumptions: { setPublicClassFields: true } },
+      },
       target: BUILD_TARGET,
     },
   };

@@ -47,6 +47,13 @@ const PAYLOADS = [
   '[[NAVBAR]][[MESSAGES_BLOCK]]',
   "$& $' $` $1",
   '&lt;script&gt;__hit=1&lt;/script&gt; &amp; &#91;',
+  // Markup that reads differently once written out and parsed again.
+  '<noscript><p title="</noscript><img src=x onerror=__hit=1>"></noscript>',
+  '<svg></p><style><a id="</style><img src=1 onerror=__hit=1>">',
+  '<form><math><mtext></form><form><mglyph><style></math><img src onerror=__hit=1>',
+  '<math><mi><mglyph><svg><mtext><textarea><path id="</textarea><img onerror=__hit=1 src=1>">',
+  '<p>a<!--><img src=x onerror=__hit=1>--></p>',
+  '<form><input name="nodeName"><input name="attributes"><img src=x onerror=__hit=1></form>',
   // A shop link may name a callback; it may not take an id of the screen or the kit's data attributes.
   '<a id="msg-blocks" data-dismiss="alert" data-product-id="1" href="">Falle</a>',
 ];

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BUDGET_GZIP_BYTES, measureBundle } from '../../bench/size.ts';
+import { GOAL_GZIP_BYTES, measureBundle } from '../../bench/size.ts';
 import { buildClient } from '../../scripts/client-build.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'shop-budget-'));
@@ -15,7 +15,7 @@ describe('bundle budget', () => {
     ['phone app', false],
     ['browser', true],
   ])(
-    'the %s build ships at most 60 KB gzip of JS and CSS',
+    'the %s build ships at most 45 KB gzip of JS and CSS',
     async (name, isBrowser) => {
       const out = join(dir, name);
       await buildClient(
@@ -28,7 +28,7 @@ describe('bundle budget', () => {
       console.log(
         `${name}: ${(bundle.gzip / 1024).toFixed(1)} KB gzip (${(bundle.raw / 1024).toFixed(1)} KB raw)`,
       );
-      expect(bundle.gzip).toBeLessThanOrEqual(BUDGET_GZIP_BYTES);
+      expect(bundle.gzip).toBeLessThanOrEqual(GOAL_GZIP_BYTES);
     },
     60_000,
   );
@@ -44,6 +44,8 @@ describe('bundle budget', () => {
     // What only the web stand-ins use: storage and cookies of the page, file reading, page visibility.
     for (const webOnly of ['localStorage', 'document.cookie', 'FileReader', 'visibilitychange'])
       expect(code, webOnly).not.toContain(webOnly);
+    // One file and nothing loaded on demand, so no loader of chunks either.
     expect(scripts).toHaveLength(1);
+    expect(code).not.toMatch(/\bimport\(|modulepreload/);
   }, 60_000);
 });

@@ -211,24 +211,24 @@ export class App {
     const url = isPost ? base : base + (typeof data === 'string' ? data : '');
     const body = isPost && data instanceof FormData ? data : undefined;
 
+    // The request first: the busy spinner shows in the same task, before any paint, either way.
+    const sent = this.transport({ method, url, headers, body, timeoutMs: this.settings.REQUEST_TIMEOUT_MS });
     this.util.showDelay();
-    void this.transport({ method, url, headers, body, timeoutMs: this.settings.REQUEST_TIMEOUT_MS }).then(
-      (outcome) => {
-        this.util.hideDelay();
-        if (outcome.kind === 'failure') return this.callbacks.renderConnectionError();
-        const { status, body: text } = outcome;
-        if (status === 401) return this.continueWith(onReply, { status: STATUS.notLoggedIn });
-        if (status !== 200 && status !== 0) return this.callbacks.renderConnectionError();
-        if (text === '') return this.callbacks.renderConnectionError();
-        let reply: unknown;
-        try {
-          reply = JSON.parse(text);
-        } catch {
-          return;
-        }
-        this.continueWith(onReply, reply);
-      },
-    );
+    void sent.then((outcome) => {
+      this.util.hideDelay();
+      if (outcome.kind === 'failure') return this.callbacks.renderConnectionError();
+      const { status, body: text } = outcome;
+      if (status === 401) return this.continueWith(onReply, { status: STATUS.notLoggedIn });
+      if (status !== 200 && status !== 0) return this.callbacks.renderConnectionError();
+      if (text === '') return this.callbacks.renderConnectionError();
+      let reply: unknown;
+      try {
+        reply = JSON.parse(text);
+      } catch {
+        return;
+      }
+      this.continueWith(onReply, reply);
+    });
   }
 
   /** GET of an action with query pairs, in the order given. */

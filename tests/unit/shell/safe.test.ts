@@ -81,6 +81,108 @@ describe('sanitize', () => {
   });
 });
 
+describe('sanitize against hostile markup', () => {
+  beforeAll(() => allowCallbackLinks(['renderAccountDetails']));
+
+  it.each([
+    [
+      'foreign content goes with all it holds',
+      '<svg><a href="https://x.test"><text>s</text></a></svg><math><mi><b>m</b></mi></math>t',
+      't',
+    ],
+    [
+      'a style in foreign content closes nothing',
+      '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">',
+      '<p></p>&quot;&gt;',
+    ],
+    [
+      'mglyph and mtext change nothing',
+      '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>',
+      '',
+    ],
+    // Read here with scripting off (markup) and on the screen with it on (text): it goes whole.
+    ['noscript goes with what it holds', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">', ''],
+    [
+      'text-only elements stay text',
+      '<textarea><img src=x onerror=alert(1)></textarea><xmp><b>x</b></xmp>',
+      '&lt;img src=x onerror=alert(1)&gt;',
+    ],
+    ['templates go', '<template><img src=x onerror=alert(1)></template><p>p</p>', '<p>p</p>'],
+    [
+      'comments go, also one that closes early',
+      '<p>a<!--><img src=x onerror=alert(1)>--></p><!-- <b>c</b> --><![CDATA[<b>d</b>]]>',
+      '<p>a--&gt;</p>d&#93;&#93;&gt;',
+    ],
+    [
+      "a form's named controls hide nothing of it",
+      '<form><input name="nodeName"><input name="attributes"><input name="firstChild"><b>in</b></form>',
+      '<b>in</b>',
+    ],
+    [
+      'values that could close a comment or a text-only element go',
+      '<a title="--&gt;" href="">a</a><b title="x</style><img src=x>">b</b><i title="]]>">i</i>',
+      '<a href="">a</a><b>b</b><i>i</i>',
+    ],
+    [
+      'schemes hidden by entities, controls and white space',
+      '<a href="&#x6A;avascript:alert(1)">a</a><a href="java\tscript:x">b</a><a href="\u0001javascript:x">c</a>' +
+        '<a href=" JaVaScRiPt:x">d</a><a href="data:text/html,x">e</a>',
+      '<a>a</a><a>b</a><a>c</a><a>d</a><a>e</a>',
+    ],
+    [
+      'web, mail, phone and page addresses stay; relative ones go',
+      '<a href=" https://x.test/?a=1&amp;b=2 ">w</a><a href="mailto:a@b.test">m</a><a href="tel:+49">t</a>' +
+        '<a href="#top">h</a><a href="//evil.test/">r</a><a href="/p">p</a>',
+      '<a href="https://x.test/?a=1&amp;b=2">w</a><a href="mailto:a@b.test">m</a><a href="tel:+49">t</a>' +
+        '<a href="#top">h</a><a>r</a><a>p</a>',
+    ],
+    [
+      'text and values are escaped, brackets too',
+      '  <p title=\' "x" [[Y]] \'>1 < 2 &amp; [[FOOTER]] "q"</p>',
+      '  <p title="&quot;x&quot; &#91;&#91;Y&#93;&#93;">1 &lt; 2 &amp; &#91;&#91;FOOTER&#93;&#93; &quot;q&quot;</p>',
+    ],
+    [
+      'unknown elements leave their text, media and frames nothing',
+      '<custom-el onclick="x"><b>c</b></custom-el><button>k</button><video><source></video><iframe>f</iframe>',
+      '<b>c</b>k',
+    ],
+    [
+      "a document's head and body attributes go",
+      '<html><head><title>t</title><base href="x"></head><body onload="x"><p>doc</p></body></html>',
+      '<p>doc</p>',
+    ],
+  ])('%s', (_name, input, expected) => {
+    expect(sanitize(input)).toBe(expected);
+  });
+
+  it('gives back markup that parses into kept elements and attributes alone', () => {
+    const kept = new Set(
+      'a b strong i em u s small sub sup br p span div ul ol li dl dt dd h1 h2 h3 h4 h5 h6 blockquote hr table thead tbody tr th td address'.split(
+        ' ',
+      ),
+    );
+    const hostile = [
+      '<math><mi><mglyph><svg><mtext><textarea><path id="</textarea><img onerror=alert(1) src=1>">',
+      '<svg><foreignObject><p onclick="x">fo</p></foreignObject></svg><math><annotation-xml encoding="text/html"><p>a</p></annotation-xml></math>',
+      '<a><table><a href="javascript:x" onclick="x">t</a></table></a><table><tr><td>a</td></tr>foster<b style="x">b</b></table>',
+      '<noembed><img title="</noembed><img src onerror=alert(1)>"></noembed><plaintext><img src=x onerror=alert(1)>',
+      '<scr<script>ipt>alert(1)</script><<b>x</b><a attributename="href" href="vbscript:x">v</a>',
+      '<p>a</p><frameset onload=alert(1)><frame src="javascript:alert(1)">',
+    ];
+    for (const input of hostile) {
+      const host = document.createElement('div');
+      host.innerHTML = sanitize(input);
+      for (const element of host.querySelectorAll('*')) {
+        expect(kept, input).toContain(element.localName);
+        for (const { name, value } of element.attributes) {
+          expect(['href', 'title', 'class', 'id', 'data-method', 'data-params'], input).toContain(name);
+          if (name === 'href') expect(value, input).toMatch(/^(?:$|https?:|mailto:|tel:|#)/i);
+        }
+      }
+    }
+  });
+});
+
 describe('links in shop texts', () => {
   async function menuWithMessage(text: string) {
     const t = createTestApp();
