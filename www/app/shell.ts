@@ -140,7 +140,7 @@ export function showScreen(app: App, template: string, values: Record<string, st
   app.returnOffset = undefined;
   if (offset) {
     app.rows.drawAll();
-    app.window.scrollTo(0, offset);
+    app.util.standAt(offset);
   } else app.util.scrollTo(0);
   app.bindEvents();
 }

@@ -21,6 +21,8 @@ export class Util<Name extends string = string> {
   private shown: Marker<Name> | null = null;
   /** Where a screen stood when the next one was asked for from it: the place the back key returns to. */
   private readonly offsets = new WeakMap<Marker<Name>, number>();
+  /** Counts scrolls begun: an ease still running stops when a later one begins. */
+  private scrolls = 0;
 
   /** `home` is what `resetMarker` records by default: the customer menu. */
   constructor(
@@ -92,7 +94,10 @@ export class Util<Name extends string = string> {
     let half: number | null = null;
     let angle = 0;
     let last = this.win.performance.now();
+    this.scrolls += 1;
+    const scroll = this.scrolls;
     const step = (now: number): void => {
+      if (scroll !== this.scrolls) return;
       half ??= (this.win.scrollY - to) / 2;
       // Already there (a list opened from the top): no frames of scrolling on the spot, each of which
       // would bring the busy spinner's animation a style pass of its own while it turns.
@@ -109,6 +114,12 @@ export class Util<Name extends string = string> {
       this.win.requestAnimationFrame(step);
     };
     this.win.requestAnimationFrame(step);
+  }
+
+  /** Stands the page at `offset` at once, stopping any ease still running. */
+  standAt(offset: number): void {
+    this.scrolls += 1;
+    this.win.scrollTo(0, offset);
   }
 
   isArrayEmpty(value: unknown): boolean {

@@ -165,6 +165,20 @@ describe('the back key returns a list to where it stood', () => {
     expect(window.scrollY).toBe(5000);
   });
 
+  it('stays there when the back key comes while the entry form still eases up', async () => {
+    const t = createTestApp();
+    t.app.initialize();
+    await openAddressBook(t, 1000);
+    window.scrollTo(0, 5000);
+    t.server.expect(api.addressBookForm, { status: 1, address: [], countries: [] });
+    await t.click('.address-entry a[data-method=renderAddressBookEntryForm]');
+    await vi.advanceTimersByTimeAsync(50);
+    t.server.expect(api.getAddressbookEntries, entries(1000));
+    await t.run(() => t.platform.pressBack());
+    await drawLater();
+    expect(window.scrollY).toBe(5000);
+  });
+
   it('opens the list at the top when it is reached otherwise', async () => {
     const t = createTestApp();
     t.app.initialize();
