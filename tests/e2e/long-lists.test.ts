@@ -75,6 +75,7 @@ test.describe('long lists', () => {
     // The count watch: one burst of typing in the last row's field sends one change, a wait later.
     const last = page.locator('.cart-row').last();
     await last.scrollIntoViewIfNeeded();
+    await look(page, 'long-lists-cart-last-row');
     const field = last.locator('input[type=number]');
     const before = watchRequests.length;
     const total = await page.locator('#total').textContent();
@@ -83,7 +84,9 @@ test.describe('long lists', () => {
     await expect(field).toHaveValue('12');
     await expect(page.locator('#total')).not.toHaveText(total ?? '');
     expect(watchRequests.slice(before)).toEqual(['modify-product']);
-    await look(page, 'long-lists-cart-last-row');
+    // The changed cart eases up to its top, as it always has.
+    await page.waitForFunction(() => window.scrollY === 0);
+    await look(page, 'long-lists-cart-changed');
   });
 
   test('a 1,000-order list: later cards scroll in, and the back key returns to the same place', async ({
