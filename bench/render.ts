@@ -229,8 +229,9 @@ async function alternate(
 ): Promise<Pairs> {
   const pairs: Pairs = { app: [], raw: [], markup: '' };
   for (let i = 0; i < runs; i += 1) {
-    if (i > 0) await freshMenu(page);
-    else await frames(page, 2);
+    // Each app render opens its screen from the menu of a page just loaded: the page may still show
+    // the raw render of an earlier call.
+    await freshMenu(page);
     pairs.app.push(await openScreen(page, cdp, scenario, 'timed', forceLayout));
     if (i === 0) {
       await wholeLists(page);
