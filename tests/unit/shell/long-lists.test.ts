@@ -4,6 +4,9 @@ import { FIRST_ROWS } from '../../../www/lib/rows.ts';
 import type { SentReply } from '../../support/replies.ts';
 import { createTestApp, type TestApp } from '../../support/scripted-app.ts';
 
+/** Long enough for several chunks after the first rows. */
+const LONG = 200;
+
 const range = (rows: number) => Array.from({ length: rows }, (_, i) => i + 1);
 
 const cart = (rows: number, title = (i: number) => `Ausfuhr ${i}`): SentReply<typeof api.cartView> => ({
@@ -57,15 +60,15 @@ describe('long lists drawn as they come', () => {
     const t = createTestApp();
     await openCart(
       t,
-      cart(1000, (i) => (i === 900 ? '<img src=x onerror=alert(1)>' : `Ausfuhr ${i}`)),
+      cart(LONG, (i) => (i === 150 ? '<img src=x onerror=alert(1)>' : `Ausfuhr ${i}`)),
     );
     expect(count(t, '.cart-row')).toBe(FIRST_ROWS);
     // The price card follows the rows from the first paint on; later rows go in before it.
     expect(t.$('main').lastElementChild?.classList.contains('cart-info')).toBe(true);
     await drawLater();
     const titles = [...t.content.querySelectorAll('.cart-row h2')].map((h) => h.textContent);
-    expect(titles).toHaveLength(1000);
-    expect(titles.slice(898, 901)).toEqual(['Ausfuhr 899', '<img src=x onerror=alert(1)>', 'Ausfuhr 901']);
+    expect(titles).toHaveLength(LONG);
+    expect(titles.slice(148, 151)).toEqual(['Ausfuhr 149', '<img src=x onerror=alert(1)>', 'Ausfuhr 151']);
     expect(t.content.querySelector('img')).toBeNull();
     expect(pending(t)).toBe(0);
     expect(t.$('.cart-row:last-of-type').nextElementSibling?.classList.contains('cart-info')).toBe(true);
@@ -101,7 +104,7 @@ describe('long lists drawn as they come', () => {
 
   it('drops what the previous screen had still to draw when a new screen comes', async () => {
     const t = createTestApp();
-    await openAddressBook(t, 1000);
+    await openAddressBook(t, LONG);
     await openCart(t, cart(2));
     await drawLater();
     expect(count(t, '.address-entry')).toBe(0);
@@ -121,24 +124,24 @@ describe('long lists drawn as they come', () => {
     ],
   ])('draws every row before the handler of %s runs', async (_, action, act) => {
     const t = createTestApp();
-    await openAddressBook(t, 1000);
+    await openAddressBook(t, LONG);
     expect(count(t, '.address-entry')).toBe(FIRST_ROWS);
     t.server.expect(action, { status: 0, msgs: [] });
     await t.run(() => {
       act(t);
-      expect(count(t, '.address-entry')).toBe(1000);
+      expect(count(t, '.address-entry')).toBe(LONG);
     });
     expect(pending(t)).toBe(0);
   });
 
   it('draws every row before the count watch reads a field', async () => {
     const t = createTestApp();
-    await openCart(t, cart(1000));
+    await openCart(t, cart(LONG));
     const field = t.$('#product-number-1') as HTMLInputElement;
     field.value = '3';
     field.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(count(t, '.cart-row')).toBe(1000);
-    t.server.expect(api.modifyProduct, { status: 1, item_num: 1000, product_number: 3, msgs: [] });
+    expect(count(t, '.cart-row')).toBe(LONG);
+    t.server.expect(api.modifyProduct, { status: 1, item_num: LONG, product_number: 3, msgs: [] });
     await t.run(() => vi.runAllTimersAsync());
     expect(t.server.requests.at(-1)?.fields).toContainEqual(['number', '3']);
   });
@@ -146,7 +149,7 @@ describe('long lists drawn as they come', () => {
 
 describe('the back key returns a list to where it stood', () => {
   async function leaveForEntry(t: TestApp, offset: number) {
-    await openAddressBook(t, 1000);
+    await openAddressBook(t, LONG);
     await drawLater();
     window.scrollTo(0, offset);
     t.server.expect(api.addressBookForm, { status: 1, address: [], countries: [] });
@@ -159,21 +162,21 @@ describe('the back key returns a list to where it stood', () => {
     const t = createTestApp();
     t.app.initialize();
     await leaveForEntry(t, 5000);
-    t.server.expect(api.getAddressbookEntries, entries(1000));
+    t.server.expect(api.getAddressbookEntries, entries(LONG));
     await t.run(() => t.platform.pressBack());
-    expect(count(t, '.address-entry')).toBe(1000);
+    expect(count(t, '.address-entry')).toBe(LONG);
     expect(window.scrollY).toBe(5000);
   });
 
   it('stays there when the back key comes while the entry form still eases up', async () => {
     const t = createTestApp();
     t.app.initialize();
-    await openAddressBook(t, 1000);
+    await openAddressBook(t, LONG);
     window.scrollTo(0, 5000);
     t.server.expect(api.addressBookForm, { status: 1, address: [], countries: [] });
     await t.click('.address-entry a[data-method=renderAddressBookEntryForm]');
     await vi.advanceTimersByTimeAsync(50);
-    t.server.expect(api.getAddressbookEntries, entries(1000));
+    t.server.expect(api.getAddressbookEntries, entries(LONG));
     await t.run(() => t.platform.pressBack());
     await drawLater();
     expect(window.scrollY).toBe(5000);
@@ -183,7 +186,7 @@ describe('the back key returns a list to where it stood', () => {
     const t = createTestApp();
     t.app.initialize();
     await leaveForEntry(t, 5000);
-    t.server.expect(api.getAddressbookEntries, entries(1000));
+    t.server.expect(api.getAddressbookEntries, entries(LONG));
     window.scrollTo(0, 700);
     await t.click('.navbar-left a');
     await drawLater();
@@ -193,7 +196,7 @@ describe('the back key returns a list to where it stood', () => {
   it('keeps no place for a screen left through one without a marker', async () => {
     const t = createTestApp();
     t.app.initialize();
-    await openAddressBook(t, 1000);
+    await openAddressBook(t, LONG);
     window.scrollTo(0, 5000);
     t.server.expect(api.getUserInterface, { status: 1 });
     await t.run(() => t.app.callbacks.renderUserInterface());
