@@ -40,6 +40,24 @@ const counterChange = (before: RenderCounters, after: RenderCounters): RenderCou
   layoutMs: after.layoutMs - before.layoutMs,
 });
 
+/** Waits until the long lists of the screen shown hold every row (they draw their later rows as they come). */
+const wholeLists = (page: Page) =>
+  page.waitForFunction(() => document.querySelector('#content template[data-rows-pending]') === null);
+
+/**
+ * Counts, from now on, the insertions into the screen shown (not a new screen): a long list's later
+ * rows, each a chunk of its own.
+ */
+const COUNT_INSERTIONS = () => {
+  const content = document.getElementById('content') as HTMLElement;
+  const counted = window as unknown as { __insertions: number };
+  counted.__insertions = 0;
+  new MutationObserver((records) => {
+    for (const record of records)
+      if (record.target !== content && record.addedNodes.length > 0) counted.__insertions += 1;
+  }).observe(content, { childList: true, subtree: true });
+};
+
 /** Waits for `count` display frames to be drawn, then for the task after the last one. */
 const frames = (page: Page, count: number) =>
   page.evaluate(`new Promise((resolve) => {
@@ -69,8 +87,9 @@ interface RenderTimes {
 /**
  * Opens the screen from the menu once. The reply is held until the overlay's frames are drawn; timed,
  * the render is laid out by force (as the raw render is) when `forceLayout` is set, and ends at its
- * first paint; counted, it ends after three more frames, so the counters hold every layout and style
- * pass the screen change caused.
+ * first paint; counted, it ends three frames after the lists hold every row, so the counters hold
+ * every layout and style pass the screen change caused, the later rows' included, and `insertions`
+ * how many insertions of later rows there were.
  */
 async function openScreen(
   page: Page,
@@ -78,7 +97,7 @@ async function openScreen(
   scenario: RenderScenario,
   mode: 'timed' | 'counted',
   forceLayout = true,
-): Promise<RenderTimes & RenderCounters> {
+): Promise<RenderTimes & RenderCounters & { insertions: number }> {
   await page.evaluate(
     ([action, force]) => {
       const bench = (window as unknown as BenchWindow).__bench;
@@ -106,10 +125,16 @@ async function openScreen(
   );
   await frames(page, 2);
   const trace = mode === 'counted' ? await startStyleTrace(cdp) : null;
+  if (mode === 'counted') await page.evaluate(COUNT_INSERTIONS);
   const before = await renderCounters(cdp);
   await page.evaluate(() => (window as unknown as BenchWindow).__bench.release?.());
   await page.waitForFunction(() => ((window as unknown as BenchWindow).__bench.doneAt ?? -1) >= 0);
-  if (mode === 'counted') await frames(page, 3);
+  let insertions = 0;
+  if (mode === 'counted') {
+    await wholeLists(page);
+    await frames(page, 3);
+    insertions = await page.evaluate(() => (window as unknown as { __insertions: number }).__insertions);
+  }
   const after = await renderCounters(cdp);
   const times = await page.evaluate(() => {
     const bench = (window as unknown as BenchWindow).__bench;
@@ -118,7 +143,7 @@ async function openScreen(
   });
   const change = counterChange(before, after);
   if (trace) change.styles = await trace.stylePasses();
-  return { ...times, ...change };
+  return { ...times, ...change, insertions };
 }
 
 interface TraceEvent {
@@ -183,16 +208,17 @@ function pairFigures(app: number[], raw: number[]): { median: number; p90: numbe
 }
 
 interface Pairs {
-  app: (RenderTimes & RenderCounters)[];
+  app: (RenderTimes & RenderCounters & { insertions: number })[];
   raw: (RenderTimes & { styleLayoutMs: number })[];
-  /** The screen's markup as the app drew it, for the raw renders and the repeated baseline. */
+  /** The screen's markup as the app drew it, every row, for the raw renders and the repeated baseline. */
   markup: string;
 }
 
 /**
  * App and raw renders of a screen, alternating, each the first of its screen in a freshly loaded page,
  * so a change in the machine's load falls on both sides alike instead of on whichever ran during it.
- * `beforeRaw` readies the page for each raw render (the stylesheet it is measured with).
+ * The raw side is one innerHTML of the whole screen as the app ends up drawing it, every row of its
+ * lists, with the stylesheet as it ships.
  */
 async function alternate(
   page: Page,
@@ -200,16 +226,18 @@ async function alternate(
   scenario: RenderScenario,
   runs: number,
   forceLayout: boolean,
-  beforeRaw?: () => Promise<void>,
 ): Promise<Pairs> {
   const pairs: Pairs = { app: [], raw: [], markup: '' };
   for (let i = 0; i < runs; i += 1) {
-    if (i > 0) await freshMenu(page);
-    else await frames(page, 2);
-    pairs.app.push(await openScreen(page, cdp, scenario, 'timed', forceLayout));
-    if (i === 0) pairs.markup = await page.locator('#content').innerHTML();
+    // Each app render opens its screen from the menu of a page just loaded: the page may still show
+    // the raw render of an earlier call.
     await freshMenu(page);
-    await beforeRaw?.();
+    pairs.app.push(await openScreen(page, cdp, scenario, 'timed', forceLayout));
+    if (i === 0) {
+      await wholeLists(page);
+      pairs.markup = await page.locator('#content').innerHTML();
+    }
+    await freshMenu(page);
     const before = await renderCounters(cdp);
     const times = await page.evaluate(RAW_RENDER, ['content', pairs.markup, forceLayout] as const);
     const change = counterChange(before, await renderCounters(cdp));
@@ -275,13 +303,17 @@ export async function measureRender(
   // pairs of its own: a layout forced before the first frame changes what that frame does.
   const pairs = await alternate(page, cdp, scenario, timedRuns, false);
   const forcedPairs = await alternate(page, cdp, scenario, Math.ceil(timedRuns / 3), true);
+  // Layouts and style passes beyond one for each frame that changed the screen: the first paint and
+  // each later insertion of rows.
   const layouts: number[] = [];
   const styles: number[] = [];
+  const insertions: number[] = [];
   for (let i = 0; i < countedRuns; i += 1) {
     await freshMenu(page);
     const run = await openScreen(page, cdp, scenario, 'counted');
-    layouts.push(run.layouts);
-    styles.push(run.styles);
+    layouts.push(run.layouts - run.insertions);
+    styles.push(run.styles - run.insertions);
+    insertions.push(run.insertions);
   }
   // The previous baseline: the raw render repeated in one page, each replacing the menu again.
   const repeated = await page.evaluate(
@@ -314,7 +346,7 @@ export async function measureRender(
     name: `${scenario.name}, ${rows} rows, CPU ${cpuSlowdown}x${motion === 'reduce' ? ', reduced motion' : ''}`,
     value: paint.median,
     unit: 'x',
-    target: `<= ${RENDER_LIMIT}x, 90th percentile <= ${RENDER_P90_LIMIT}x, 1 layout, 1 style pass`,
+    target: `<= ${RENDER_LIMIT}x, 90th percentile <= ${RENDER_P90_LIMIT}x, 1 layout, 1 style pass (and one per later insertion)`,
     pass:
       paint.median <= RENDER_LIMIT && paint.p90 <= RENDER_P90_LIMIT && mostLayouts <= 1 && mostStyles <= 1,
     note:
@@ -325,35 +357,21 @@ export async function measureRender(
       `${ms(forcedPairs.raw.map((run) => run.paintMs))} ms ` +
       `(${(median(appForced) / median(repeated)).toFixed(2)}x against ${ms(repeated)} ms raw repeated in one page); ` +
       `style + layout ${ms(pairs.app.map((run) => run.styleMs + run.layoutMs))} vs ` +
-      `${ms(pairs.raw.map((run) => run.styleLayoutMs))} ms, ${mostLayouts} layouts, ${mostStyles} style passes`,
+      `${ms(pairs.raw.map((run) => run.styleLayoutMs))} ms, ${mostLayouts} layouts, ${mostStyles} style passes ` +
+      `besides one of each for each of ${Math.max(...insertions)} later insertions of rows`,
   });
 }
 
 /** The pair medians the app's renders may reach against raw markup, and their 90th percentile. */
 export const RENDER_LIMIT = 1.15;
 export const RENDER_P90_LIMIT = 1.3;
-/** A long list's first paint against the raw markup of all its rows without the off-screen rule. */
+/** A long list's first paint against the raw markup of all its rows with the stylesheet as it ships. */
 export const OFFSCREEN_LIMIT = 0.3;
 
-/** Takes every rule that skips off-screen rendering out of the page's stylesheets. */
-const DROP_OFFSCREEN_RULES = (): number => {
-  let dropped = 0;
-  for (const sheet of document.styleSheets) {
-    for (let i = sheet.cssRules.length - 1; i >= 0; i -= 1) {
-      const rule = sheet.cssRules[i];
-      if (rule instanceof CSSStyleRule && rule.style.getPropertyValue('content-visibility') === 'auto') {
-        sheet.deleteRule(i);
-        dropped += 1;
-      }
-    }
-  }
-  return dropped;
-};
-
 /**
- * A long list's first paint, the app as it ships, against one innerHTML of all its rows with the
- * stylesheet as it was before rows off screen were skipped: the rule that skips them taken out. No
- * forced layout on either side: the customer's first paint is the figure.
+ * A long list's first paint, the app as it ships, against one innerHTML of the whole screen with all
+ * its rows (as the app ends up drawing it) and the stylesheet as it ships, to the first paint after
+ * the change. No forced layout on either side: the customer's first paint is the figure.
  */
 export async function measureOffscreen(
   report: Report,
@@ -365,25 +383,21 @@ export async function measureOffscreen(
   timedRuns = 15,
 ): Promise<void> {
   const { page, cdp } = await screenPage(browser, stub, scenario, rows, cpuSlowdown, 'no-preference');
-  let dropped = 0;
-  const pairs = await alternate(page, cdp, scenario, timedRuns, false, async () => {
-    dropped = await page.evaluate(DROP_OFFSCREEN_RULES);
-    await frames(page, 1);
-  });
+  const pairs = await alternate(page, cdp, scenario, timedRuns, false);
   await page.context().close();
   const appPaint = pairs.app.map((run) => run.paintMs);
   const rawPaint = pairs.raw.map((run) => run.paintMs);
   const paint = pairFigures(appPaint, rawPaint);
   report.add({
     section: 'render',
-    name: `${scenario.name}, ${rows} rows, CPU ${cpuSlowdown}x, vs raw without the off-screen rule`,
+    name: `${scenario.name}, ${rows} rows, CPU ${cpuSlowdown}x, vs raw markup of every row`,
     value: paint.median,
     unit: 'x',
     target: `<= ${OFFSCREEN_LIMIT}x`,
-    pass: paint.median <= OFFSCREEN_LIMIT && dropped > 0,
+    pass: paint.median <= OFFSCREEN_LIMIT,
     note:
       `to the first paint ${ms(appPaint)} vs ${ms(rawPaint)} ms raw, 90th percentile ${paint.p90.toFixed(2)}x; ` +
       `style + layout ${ms(pairs.app.map((run) => run.styleMs + run.layoutMs))} vs ` +
-      `${ms(pairs.raw.map((run) => run.styleLayoutMs))} ms; ${dropped} rules taken out for the raw side`,
+      `${ms(pairs.raw.map((run) => run.styleLayoutMs))} ms`,
   });
 }

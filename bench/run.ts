@@ -3,8 +3,8 @@
  *
  *   npm run bench -- [--label latest] [--only render|offscreen|server|server-start|size|start] [--smoke]
  *
- * `--only render` runs the render figures alone, `--only offscreen` the long lists against raw markup
- * without the off-screen rule, `--only server` the server figures, `--only server-start` the server's
+ * `--only render` runs the render figures alone, `--only offscreen` the long lists against the raw
+ * markup of all their rows, `--only server` the server figures, `--only server-start` the server's
  * start against a bare Node process, `--only size` the sizes, `--only start` the client's start
  * figures (both builds are still made, the browser one is served). `--smoke` takes a few samples of
  * each figure, to see that the parts run; its figures are printed and not added to results.json.

@@ -209,6 +209,8 @@ function faults(page: Page): Promise<string[]> {
 /** Plain positions show each payload as typed; rich texts keep their formatting and https link. */
 async function expectSafe(page: Page, plain: { texts?: string[]; params?: string[] }): Promise<void> {
   await expect(page.locator('#content .msg-blocks li, #content .msg-blocks .alert').first()).toBeAttached();
+  // Every row of a long list in the page (the client's own place holder for later rows is gone then).
+  await expect(page.locator('#content template[data-rows-pending]')).toHaveCount(0);
   expect(await faults(page)).toEqual([]);
   const text = (await page.locator('#content').textContent()) ?? '';
   for (const payload of plain.texts ?? []) expect(text).toContain(payload);

@@ -77,12 +77,11 @@ function entryRow(row: Partial<AddressBookRow>, policyId: string | undefined): s
 }
 
 function entryRows(
+  app: App,
   rows: FieldsOf<typeof getAddressbookEntries>['rows'] | undefined,
   policyId: string | undefined,
 ): string {
-  return records(rows)
-    .map((row) => entryRow(row, policyId))
-    .join('');
+  return app.rows.list(records(rows).map((row) => entryRow(row, policyId)));
 }
 
 /** The list screen; with a policy id it is in take-over mode ("Übernehmen" hands an entry to that policy). */
@@ -102,7 +101,7 @@ export function renderAddressBookList(app: App, offset?: unknown, limit?: unknow
         INSURANCE_ID: escapeHtml(policy ?? '0'),
         ROWS: empty
           ? Parser.render(Template.tplAddressBookEmptyRow, { INFO_TEXT: sanitize(reply.info_text) })
-          : entryRows(reply.rows, policy),
+          : entryRows(app, reply.rows, policy),
         CREATE_CARD: empty ? '' : Template.tplAddressBookCreateButton,
       });
     },
@@ -126,9 +125,10 @@ export function renderAddressBookListRows(app: App, form: HTMLFormElement): void
         app.util.setMarkup(
           container,
           Number(reply.total) > 0
-            ? entryRows(reply.rows, policy)
+            ? entryRows(app, reply.rows, policy)
             : Parser.render(Template.tplAddressBookEmptySearchRow, { INFO_TEXT: sanitize(reply.info_text) }),
         );
+        app.rows.shown();
         app.util.scrollTo(0);
         app.bindEvents();
       }

@@ -146,8 +146,8 @@ export function renderCartView(app: App): void {
     let rows: string;
     let info = '';
     if (typeof reply.item_num === 'number' && reply.item_num > 0) {
-      rows = records(reply.rows)
-        .map((row) =>
+      rows = app.rows.list(
+        records(reply.rows).map((row) =>
           Parser.render(Template.tplCartRow, {
             ID: escapeHtml(row.id),
             TITLE: escapeHtml(row.title),
@@ -158,8 +158,8 @@ export function renderCartView(app: App): void {
               COUNT: escapeHtml(row.count),
             }),
           }),
-        )
-        .join('');
+        ),
+      );
       info = Parser.render(Template.tplCartInfo, {
         ACTIVATION_PRICE: priceText(reply.activation_price),
         SHIPPING_COSTS: priceText(record(reply.shipping).costs),

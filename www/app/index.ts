@@ -1,6 +1,7 @@
 import type { ActionSpec, KeysOf } from '../../contract/index.ts';
 import { STATUS } from '../../contract/index.ts';
 import type { Platform } from '../lib/platform/platform.ts';
+import { RowDrawer } from '../lib/rows.ts';
 import { allowCallbackLinks } from '../lib/safe.ts';
 import type { ClientSettings } from '../lib/settings.ts';
 import type { Transport } from '../lib/transport.ts';
@@ -42,6 +43,10 @@ export class App {
   recordUnlocked = false;
 
   readonly util: Util<CallbackName>;
+  /** The long lists of the screen shown, drawn as they come. */
+  readonly rows: RowDrawer;
+  /** Where the screen the back key returns to stood when it was left; taken by that screen's render. */
+  returnOffset: number | undefined;
   readonly platform: Platform;
   readonly window: Window;
   readonly callbacks: Callbacks;
@@ -58,6 +63,7 @@ export class App {
     this.window = window;
     this.storedRecord = storedRecord;
     this.util = new Util<CallbackName>(window, 'renderUserInterface');
+    this.rows = new RowDrawer(window, (before, markup) => this.util.insertBefore(before, markup));
     this.callbacks = createCallbacks(this);
     // Links in the shop's own texts may call these handlers by id.
     allowCallbackLinks(Object.keys(this.callbacks));
@@ -112,7 +118,11 @@ export class App {
   /** A name read from a control of the screen; one the table doesn't hold does nothing. */
   private dispatchControl(name: string | null | undefined, argument?: unknown): void {
     const known = this.callbackName(name);
-    if (known !== undefined) this.dispatch(known, argument);
+    if (known === undefined) return;
+    // A handler may read or send any row of the screen; a tap is no return by the back key.
+    this.rows.drawAll();
+    this.returnOffset = undefined;
+    this.dispatch(known, argument);
   }
 
   /**
@@ -191,6 +201,7 @@ export class App {
     const method = this.callbackName(marker.method || 'renderUserInterface');
     if (method === undefined) return;
     this.util.resetMarker(0);
+    this.returnOffset = this.util.offsetOf(marker);
     this.dispatch(method, marker.params);
   }
 

@@ -23,15 +23,15 @@ export function renderOrderList(app: App): void {
     if (!reply || !isOk(reply)) return;
     showScreen(app, Template.tplOrderList, {
       ...screenFrame(reply, 'Bestellungen', { method: 'renderUserInterface' }),
-      ROWS: records(reply.rows)
-        .map((row) =>
+      ROWS: app.rows.list(
+        records(reply.rows).map((row) =>
           Parser.render(Template.tplOrderListRow, {
             ID: escapeHtml(row.id),
             DATE: escapeHtml(row.date),
             STATUS: escapeHtml(row.status),
           }),
-        )
-        .join(''),
+        ),
+      ),
     });
   });
 }

@@ -15,8 +15,11 @@ function productKey(value: unknown): number {
   return text(value) !== '' && Number.isInteger(n) && n >= 0 ? n : Number.POSITIVE_INFINITY;
 }
 
-/** One block per product, in ascending product id; rows in reply order, the block titled by its last row. */
-export function policyBlocks(rows: unknown): string {
+/**
+ * One block per product, in ascending product id; rows in reply order, the block titled by its last
+ * row. Each block's rows are a long list of the screen.
+ */
+function policyBlocks(app: App, rows: unknown): string {
   const groups = new Map<number, { title: unknown; rows: string[] }>();
   for (const row of records(rows)) {
     const key = productKey(row.product_id);
@@ -30,7 +33,10 @@ export function policyBlocks(rows: unknown): string {
   return [...groups.entries()]
     .sort(([a], [b]) => a - b)
     .map(([, group]) =>
-      Parser.render(Template.tplPolicyBlock, { TITLE: escapeHtml(group.title), ROWS: group.rows.join('') }),
+      Parser.render(Template.tplPolicyBlock, {
+        TITLE: escapeHtml(group.title),
+        ROWS: app.rows.list(group.rows),
+      }),
     )
     .join('');
 }
@@ -45,7 +51,7 @@ export function renderPolicyList(app: App, offset?: unknown, limit?: unknown): v
     const reply = openReply(app, getPolicyList, raw);
     if (!reply) return;
     if (!isOk(reply)) return app.util.scrollTo(0);
-    const blocks = policyBlocks(reply.rows);
+    const blocks = policyBlocks(app, reply.rows);
     showScreen(app, Template.tplPolicyList, {
       ...screenFrame(reply, 'eVB-Aktivierung', { method: 'renderUserInterface' }),
       ROWS: blocks !== '' ? blocks : emptyPolicyRow(reply.info_text),
@@ -67,16 +73,16 @@ export function renderDepletedPolicyList(app: App, offset?: unknown, limit?: unk
       const reply = openReply(app, getDepletedPolicyList, raw);
       if (!reply) return;
       if (!isOk(reply)) return app.util.scrollTo(0);
-      const cards = records(reply.rows)
-        .map((row) =>
+      const cards = app.rows.list(
+        records(reply.rows).map((row) =>
           Parser.render(Template.tplDepletedPolicyRow, {
             TITLE: escapeHtml(row.title),
             NUMBER: escapeHtml(row.number),
             EVB: escapeHtml(row.evb),
             ACT_DATE: escapeHtml(row.act_date),
           }),
-        )
-        .join('');
+        ),
+      );
       showScreen(app, Template.tplPolicyList, {
         ...screenFrame(reply, 'Versicherungen', { method: 'renderUserInterface' }),
         ROWS: cards !== '' ? cards : emptyPolicyRow(reply.info_text),

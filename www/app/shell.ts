@@ -129,10 +129,19 @@ export function previousScreen(app: App, withParams = true): Back {
   return withParams && marker.params !== undefined ? { method, params: marker.params } : { method };
 }
 
-/** Fills a screen template with the frame and the screen's own keys, shows it, scrolls up, wires it. */
+/**
+ * Fills a screen template with the frame and the screen's own keys, shows it, wires it, and scrolls
+ * up; a screen the back key returns to stands where it stood when it was left, with every row drawn.
+ */
 export function showScreen(app: App, template: string, values: Record<string, string | number>): void {
   app.util.replaceContent(Parser.render(template, { ...values, FOOTER: Template.tplFooter }));
-  app.util.scrollTo(0);
+  app.rows.shown();
+  const offset = app.returnOffset;
+  app.returnOffset = undefined;
+  if (offset) {
+    app.rows.drawAll();
+    app.util.standAt(offset);
+  } else app.util.scrollTo(0);
   app.bindEvents();
 }
 
@@ -142,6 +151,8 @@ export function renderConnectionError(app: App): void {
     MESSAGES_BLOCK: messageBlock([{ type: 'danger', text: 'Fehler bei der Kommunikation mit dem Server' }]),
   });
   app.util.replaceContent(content);
+  app.rows.shown();
+  app.returnOffset = undefined;
   app.util.scrollTo(0);
   app.bindEvents();
 }

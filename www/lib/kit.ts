@@ -91,7 +91,8 @@ const SCROLLED_IN = '.card, .panel-link, .list-row';
  * (a little before they show, through the bottom margin); cards of the first screen are never touched,
  * so a render costs no extra layout or style pass. Observing every row of a long list is work the
  * first paint doesn't need, so the cards are observed in the task after the screen's first frame: the
- * first paint waits for nothing.
+ * first paint waits for nothing. Cards added into the screen later (a long list's later rows) are
+ * observed as they come.
  */
 function installScrollIn(win: Window & typeof globalThis, content: HTMLElement): void {
   if (!('IntersectionObserver' in win)) return;
@@ -119,12 +120,24 @@ function installScrollIn(win: Window & typeof globalThis, content: HTMLElement):
     observing = false;
     for (const card of content.querySelectorAll(SCROLLED_IN)) observer.observe(card);
   };
-  new win.MutationObserver(() => {
+  // Rows a long list appends later, after its first paint, are observed as they come.
+  const observeAdded = (nodes: NodeList) => {
+    for (const node of nodes) {
+      if (!(node instanceof win.Element)) continue;
+      if (node.matches(SCROLLED_IN)) observer.observe(node);
+      for (const card of node.querySelectorAll(SCROLLED_IN)) observer.observe(card);
+    }
+  };
+  new win.MutationObserver((records) => {
+    if (!records.some((record) => record.target === content)) {
+      if (!observing) for (const record of records) observeAdded(record.addedNodes);
+      return;
+    }
     observer.disconnect();
     if (observing) return;
     observing = true;
     win.requestAnimationFrame(() => win.setTimeout(observeCards, 0));
-  }).observe(content, { childList: true });
+  }).observe(content, { childList: true, subtree: true });
 }
 
 /**

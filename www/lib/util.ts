@@ -16,6 +16,13 @@ const OVERLAY_ID = 'spinner-wrapper';
 export class Util<Name extends string = string> {
   /** Place 0: the screen asked for last; place 1: the one before it. */
   MARKER: Marker<Name>[] = [];
+  /** The marker of the screen asked for last, until its content is shown; then that of the screen shown. */
+  private requested: Marker<Name> | null = null;
+  private shown: Marker<Name> | null = null;
+  /** Where a screen stood when the next one was asked for from it: the place the back key returns to. */
+  private readonly offsets = new WeakMap<Marker<Name>, number>();
+  /** Counts scrolls begun: an ease still running stops when a later one begins. */
+  private scrolls = 0;
 
   /** `home` is what `resetMarker` records by default: the customer menu. */
   constructor(
@@ -36,8 +43,15 @@ export class Util<Name extends string = string> {
     if (element) element.innerHTML = markup;
   }
 
+  /** Writes markup right before `element`, in its parent: the later rows of a long list. */
+  insertBefore(element: Element, markup: string): void {
+    element.insertAdjacentHTML('beforebegin', markup);
+  }
+
   replaceContent(content: string): void {
     this.setMarkup(CONTENT_ID, content);
+    this.shown = this.requested;
+    this.requested = null;
   }
 
   setMessages(rows: string): void {
@@ -80,7 +94,10 @@ export class Util<Name extends string = string> {
     let half: number | null = null;
     let angle = 0;
     let last = this.win.performance.now();
+    this.scrolls += 1;
+    const scroll = this.scrolls;
     const step = (now: number): void => {
+      if (scroll !== this.scrolls) return;
       half ??= (this.win.scrollY - to) / 2;
       // Already there (a list opened from the top): no frames of scrolling on the spot, each of which
       // would bring the busy spinner's animation a style pass of its own while it turns.
@@ -97,6 +114,12 @@ export class Util<Name extends string = string> {
       this.win.requestAnimationFrame(step);
     };
     this.win.requestAnimationFrame(step);
+  }
+
+  /** Stands the page at `offset` at once, stopping any ease still running. */
+  standAt(offset: number): void {
+    this.scrolls += 1;
+    this.win.scrollTo(0, offset);
   }
 
   isArrayEmpty(value: unknown): boolean {
@@ -119,8 +142,15 @@ export class Util<Name extends string = string> {
 
   setMarker(method: Name, params?: string | number): void {
     const current = this.MARKER[0];
+    if (current && current === this.shown) this.offsets.set(current, this.win.scrollY);
     this.MARKER[1] = current ?? newMarker(method, params);
     this.MARKER[0] = newMarker(method, params);
+    this.requested = this.MARKER[0];
+  }
+
+  /** Where the screen of `marker` stood when it was left for a screen with a marker of its own. */
+  offsetOf(marker: Marker<Name>): number | undefined {
+    return this.offsets.get(marker);
   }
 
   resetMarker(place = BOTH_PLACES, method: Name = this.home, params: string | number = ''): void {
