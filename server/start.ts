@@ -6,6 +6,7 @@ import type { ServerDeps, WriteStep } from './core/context.ts';
 import { cryptoRandomCode, type RandomCode } from './core/random-code.ts';
 import { ApiEndpoint, type ApiMiddleware } from './http/api.ts';
 import { capConnectionsPerClient, capRequestsBehindProxies } from './http/connection-cap.ts';
+import { answerPostsDirectly } from './http/direct-posts.ts';
 import { answerReadsDirectly } from './http/direct-reads.ts';
 import type { RouteInstaller } from './http/env.ts';
 import { createMailDelivery, DELIVERY_TIMING, type DeliveryTiming } from './mail/delivery.ts';
@@ -90,7 +91,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const connectionCap = deps.settings.maxConnectionsPerClient;
   const { proxies } = deps.limits;
   const webApp = lazyWebApp(api, options.routes, host);
-  // Plain reads of the API skip the web-standard Request and Response (see the app).
+  // Plain reads and the posts of the API skip the web-standard Request and Response (see the app).
   const server = createServer(
     {
       headersTimeout: headersTimeoutMs,
@@ -99,7 +100,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // slow client stay up to that much past its time-out.
       connectionsCheckingInterval: Math.max(100, Math.min(headersTimeoutMs, requestTimeoutMs) / 10),
     },
-    capRequestsBehindProxies(connectionCap, proxies, answerReadsDirectly(api, webApp)),
+    capRequestsBehindProxies(
+      connectionCap,
+      proxies,
+      answerReadsDirectly(api, answerPostsDirectly(api, webApp)),
+    ),
   );
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {

@@ -1,0 +1,186 @@
+/**
+ * The fields of a POST body, as the client sends them: multipart/form-data (its FormData, the
+ * phone's native HTTP) or urlencoded. Both request paths read bodies here, so they take and refuse
+ * the same ones. Strict on purpose: what this does not understand (files, encodings, unknown part
+ * headers, a body that does not end) is refused as a whole, never read in part.
+ */
+
+import type { Input } from '../core/context.ts';
+import { inputOf } from './api.ts';
+
+/** Every field of a form by name, its values in the order sent. */
+export type FormFields = Map<string, string[]>;
+
+export const FORM_LIMITS = {
+  /** Fields of one body; the client's longest form has some twenty. */
+  fields: 256,
+  /** A field's name, in bytes as sent. */
+  nameBytes: 256,
+  /** The header lines of one part, in bytes. */
+  partHeaderBytes: 1024,
+} as const;
+
+const MULTIPART = 'multipart/form-data';
+const URLENCODED = 'application/x-www-form-urlencoded';
+
+/** A form's fields, or null when the body can't be read as one (the reply is then "unreadable"). */
+export function readFormBody(contentType: string | undefined, body: Buffer): FormFields | null {
+  const type = parseContentType(contentType ?? '');
+  if (!type) return null;
+  if (type.essence === URLENCODED) return type.boundary === undefined ? urlencodedFields(body) : null;
+  if (type.essence === MULTIPART && type.boundary !== undefined) return multipartFields(body, type.boundary);
+  return null;
+}
+
+/** The fields of a form body as an action reads them, or null (see `readFormBody`). */
+export function readFormInput(contentType: string | undefined, body: Buffer): Input | null {
+  const fields = readFormBody(contentType, body);
+  return (
+    fields &&
+    inputOf(
+      (name) => fields.get(name) ?? [],
+      (name) => fields.has(name),
+    )
+  );
+}
+
+/** Whether a Content-Type names a form body at all (a cheap look, for choosing a path). */
+export function isFormType(contentType: string | undefined): boolean {
+  const essence = (contentType ?? '').split(';', 1)[0]?.trim().toLowerCase();
+  return essence === MULTIPART || essence === URLENCODED;
+}
+
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+/** RFC 2046's boundary characters, less the space (which would need quoting and trimming rules). */
+const BOUNDARY = /^[0-9A-Za-z'()+_,\-./:=?]{1,70}$/;
+const UTF_8 = /^utf-?8$/i;
+
+interface ContentType {
+  essence: string;
+  boundary?: string;
+}
+
+/**
+ * The type and its parameters: `boundary` (quoted or not), and `charset`, which may only say UTF-8.
+ * A parameter given twice, or any other one, and the type is refused.
+ */
+function parseContentType(header: string): ContentType | null {
+  const [essenceText = '', ...parameters] = header.split(';');
+  const essence = essenceText.trim().toLowerCase();
+  const slash = essence.indexOf('/');
+  if (slash < 1 || !TOKEN.test(essence.slice(0, slash)) || !TOKEN.test(essence.slice(slash + 1))) return null;
+  const type: ContentType = { essence };
+  let charset: string | undefined;
+  for (const parameter of parameters) {
+    const equals = parameter.indexOf('=');
+    if (equals < 0) return null;
+    const name = parameter.slice(0, equals).trim().toLowerCase();
+    let value = parameter.slice(equals + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    if (name === 'boundary' && type.boundary === undefined && BOUNDARY.test(value)) type.boundary = value;
+    else if (name === 'charset' && charset === undefined && UTF_8.test(value)) charset = value;
+    else return null;
+  }
+  return type;
+}
+
+// As the fetch standard decodes a form's values: UTF-8, a broken sequence as U+FFFD, a BOM kept.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+function add(fields: FormFields, name: string, value: string): void {
+  const values = fields.get(name);
+  if (values) values.push(value);
+  else fields.set(name, [value]);
+}
+
+function urlencodedFields(body: Buffer): FormFields | null {
+  const fields: FormFields = new Map();
+  let count = 0;
+  for (const [name, value] of new URLSearchParams(utf8.decode(body))) {
+    count += 1;
+    if (count > FORM_LIMITS.fields || Buffer.byteLength(name) > FORM_LIMITS.nameBytes) return null;
+    add(fields, name, value);
+  }
+  return fields;
+}
+
+const CR = 0x0d;
+const LF = 0x0a;
+const DASH = 0x2d;
+const HEADER_END = Buffer.from('\r\n\r\n');
+
+/**
+ * Parts as RFC 7578 frames them: each one's headers, an empty line, its value up to the next
+ * delimiter. One pass: each search starts where the last one ended, and a part's headers are
+ * looked for only within their limit, so no body costs more than its length to read.
+ */
+function multipartFields(body: Buffer, boundary: string): FormFields | null {
+  const dashBoundary = Buffer.from(`--${boundary}`, 'latin1');
+  const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
+  // A preamble before the first delimiter is allowed and skipped (one client sends a line break).
+  let at: number;
+  if (body.subarray(0, dashBoundary.length).equals(dashBoundary)) at = dashBoundary.length;
+  else {
+    const first = body.indexOf(delimiter);
+    if (first < 0) return null;
+    at = first + delimiter.length;
+  }
+  const fields: FormFields = new Map();
+  for (let count = 0; ; count += 1) {
+    // After a delimiter: "--" closes the body, a line break opens the next part.
+    if (body[at] === DASH && body[at + 1] === DASH) return isClosingEnd(body, at + 2) ? fields : null;
+    if (body[at] !== CR || body[at + 1] !== LF || count === FORM_LIMITS.fields) return null;
+    const headersAt = at + 2;
+    const headersEnd = body
+      .subarray(headersAt, headersAt + FORM_LIMITS.partHeaderBytes + HEADER_END.length)
+      .indexOf(HEADER_END);
+    if (headersEnd < 0) return null;
+    const name = partName(body.toString('utf8', headersAt, headersAt + headersEnd));
+    if (name === null) return null;
+    const valueAt = headersAt + headersEnd + HEADER_END.length;
+    const valueEnd = body.indexOf(delimiter, valueAt);
+    if (valueEnd < 0) return null;
+    add(fields, name, utf8.decode(body.subarray(valueAt, valueEnd)));
+    at = valueEnd + delimiter.length;
+  }
+}
+
+/** The closing delimiter ends the body, or its line: an epilogue of anything more is refused. */
+function isClosingEnd(body: Buffer, at: number): boolean {
+  return body.length === at || (body.length === at + 2 && body[at] === CR && body[at + 1] === LF);
+}
+
+const PART_HEADER = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+)[ \t]*:[ \t]*(.*?)[ \t]*$/;
+/** `form-data` and its one parameter, the name, quoted or as a token. */
+const DISPOSITION =
+  /^form-data[ \t]*;[ \t]*name[ \t]*=[ \t]*(?:"([^"\r\n]*)"|([!#$%&'*+.^_`|~0-9A-Za-z-]+))$/i;
+const TEXT_TYPE = /^text\/plain(?:[ \t]*;[ \t]*charset[ \t]*=[ \t]*"?utf-?8"?)?$/i;
+const PLAIN_ENCODING = /^(?:7bit|8bit|binary)$/i;
+
+/**
+ * The field name of a part's headers, or null. A part names itself in its Content-Disposition
+ * and may say it is plain UTF-8 text; a file, another type or encoding, or any other header, and
+ * the body is refused.
+ */
+function partName(headers: string): string | null {
+  let name: string | null = null;
+  const seen = new Set<string>();
+  for (const line of headers.split('\r\n')) {
+    const header = PART_HEADER.exec(line);
+    if (!header) return null;
+    const key = (header[1] as string).toLowerCase();
+    const value = header[2] as string;
+    if (seen.has(key)) return null;
+    seen.add(key);
+    if (key === 'content-disposition') {
+      const disposition = DISPOSITION.exec(value);
+      if (!disposition) return null;
+      name = disposition[1] ?? disposition[2] ?? '';
+    } else if (!(key === 'content-type' && TEXT_TYPE.test(value))) {
+      if (!(key === 'content-transfer-encoding' && PLAIN_ENCODING.test(value))) return null;
+    }
+  }
+  if (name === null || Buffer.byteLength(name) > FORM_LIMITS.nameBytes) return null;
+  // The escapes a browser writes into a quoted name.
+  return name.includes('%') ? name.replace(/%0A/gi, '\n').replace(/%0D/gi, '\r').replace(/%22/g, '"') : name;
+}
