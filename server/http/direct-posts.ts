@@ -14,38 +14,18 @@ type NodeListener = (incoming: IncomingMessage, outgoing: ServerResponse) => voi
  * and the CORS headers of a request with an Origin, is done here alike.
  */
 export function answerPostsDirectly(api: ApiEndpoint, next: NodeListener): NodeListener {
-  const { bodyLimitBytes, corsOrigins } = api.deps.settings;
+  const { bodyLimitBytes } = api.deps.settings;
   return (incoming, outgoing) => {
-    const request = incoming.method === 'POST' ? directPost(incoming, bodyLimitBytes) : null;
+    const request = incoming.method === 'POST' ? directPost(api, incoming, outgoing, bodyLimitBytes) : null;
     if (!request) return next(incoming, outgoing);
-    const cors = incoming.headers.origin === undefined ? null : corsHeaders(request, corsOrigins);
-    const send = (reply: ApiAnswer) => writeAnswer(api, incoming, outgoing, reply, cors);
-    const fail = (error: unknown) => send(api.failure(request, error));
     if (request.streamed) {
       // A body of unknown length is counted before anything else, as the app's limit does.
       request.body.then(
-        (body) =>
-          body === TOO_LARGE ? send(api.complete(request, tooLarge())) : respond(api, request, send, fail),
-        fail,
+        (body) => (body === TOO_LARGE ? request.send(api.complete(request, tooLarge())) : request.respond()),
+        (error) => request.fail(error),
       );
-    } else respond(api, request, send, fail);
+    } else request.respond();
   };
-}
-
-function respond(
-  api: ApiEndpoint,
-  request: DirectPost,
-  send: (reply: ApiAnswer) => void,
-  fail: (error: unknown) => void,
-): void {
-  let reply: ApiAnswer | Promise<ApiAnswer>;
-  try {
-    reply = api.respond(request);
-  } catch (error) {
-    return fail(error);
-  }
-  if (reply instanceof Promise) reply.then(send, fail);
-  else send(reply);
 }
 
 /**
@@ -58,22 +38,6 @@ function corsHeaders(request: DirectPost, corsOrigins: ServerSettings['corsOrigi
   const headers = corsOrigins.includes(origin) ? ['Access-Control-Allow-Origin', origin] : [];
   headers.push('Access-Control-Allow-Credentials', 'true', 'Vary', 'Origin');
   return headers;
-}
-
-function writeAnswer(
-  api: ApiEndpoint,
-  incoming: IncomingMessage,
-  outgoing: ServerResponse,
-  reply: ApiAnswer,
-  cors: string[] | null,
-): void {
-  const headers = api.headersOf(reply);
-  if (cors) headers.push(...cors);
-  // A body the reply did not need (refused by its declared length, or by a middleware) is
-  // discarded before the connection takes the next request.
-  if (!incoming.readableEnded) outgoing.once('finish', () => discardRest(incoming));
-  outgoing.writeHead(reply.status, headers);
-  outgoing.end(reply.body);
 }
 
 /** As much of an unread body as the app's server discards before it closes the connection instead. */
@@ -106,34 +70,7 @@ function discardRest(incoming: IncomingMessage): void {
 }
 
 const TOO_LARGE = Symbol('too large');
-
-/** The whole body, TOO_LARGE once it passes the limit, or null when the client broke it off. */
-function readBody(incoming: IncomingMessage, limit: number): Promise<Buffer | typeof TOO_LARGE | null> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    const done = (result: Buffer | typeof TOO_LARGE | null) => {
-      incoming.off('data', take);
-      incoming.off('end', end);
-      incoming.off('error', broken);
-      incoming.off('close', broken);
-      resolve(result);
-    };
-    const take = (chunk: Buffer) => {
-      length += chunk.length;
-      if (length > limit) {
-        incoming.pause();
-        done(TOO_LARGE);
-      } else chunks.push(chunk);
-    };
-    const end = () => done(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, length));
-    const broken = () => done(null);
-    incoming.on('data', take);
-    incoming.on('end', end);
-    incoming.on('error', broken);
-    incoming.on('close', broken);
-  });
-}
+type Body = Buffer | typeof TOO_LARGE | null;
 
 // As the direct reads take them: no fragment and no percent sign, so the query reads the same
 // taken straight from the target as parsed out of a whole address.
@@ -143,7 +80,12 @@ const PLAIN_HOST = /^[a-z0-9.-]+(?::\d{1,5})?$/;
 let validHost = '';
 
 /** A POST of the API this path answers, else null: the app judges it. */
-function directPost(incoming: IncomingMessage, limit: number): DirectPost | null {
+function directPost(
+  api: ApiEndpoint,
+  incoming: IncomingMessage,
+  outgoing: ServerResponse,
+  limit: number,
+): DirectPost | null {
   const target = incoming.url ?? '';
   const host = incoming.headers.host ?? '';
   if (!DIRECT_API_TARGET.test(target) || !PLAIN_HOST.test(host)) return null;
@@ -153,21 +95,29 @@ function directPost(incoming: IncomingMessage, limit: number): DirectPost | null
     if (!URL.canParse(`${scheme}://${host}/`)) return null;
     validHost = host;
   }
-  return new DirectPost(incoming, `${scheme}://${host}`, target, limit);
+  return new DirectPost(api, incoming, outgoing, `${scheme}://${host}`, target, limit);
 }
 
-/** A POST as Node received it; its body is read when the endpoint asks for the fields. */
+/**
+ * A POST as Node received it, and its answer; the body is read when the endpoint asks for the
+ * fields. One object per request, with methods rather than closures: they cost nothing per request.
+ */
 class DirectPost implements ApiRequest {
   readonly method = 'POST';
   readonly query: URLSearchParams;
   /** The body's length is not declared: it is counted against the limit as it comes. */
   readonly streamed: boolean;
-  private read: Promise<Buffer | typeof TOO_LARGE | null> | undefined;
   /** See the direct reads: only a repeated header needs the joined values. */
   private readonly repeated: boolean;
+  private read: Promise<Body> | undefined;
+  private readonly chunks: Buffer[] = [];
+  private length = 0;
+  private settle: ((body: Body) => void) | undefined;
 
   constructor(
+    private readonly api: ApiEndpoint,
     private readonly incoming: IncomingMessage,
+    private readonly outgoing: ServerResponse,
     private readonly origin: string,
     private readonly target: string,
     private readonly limit: number,
@@ -179,9 +129,69 @@ class DirectPost implements ApiRequest {
     this.repeated = incoming.rawHeaders.length !== 2 * Object.keys(headers).length;
   }
 
-  get body(): Promise<Buffer | typeof TOO_LARGE | null> {
-    this.read ??= readBody(this.incoming, this.limit);
+  respond(): void {
+    let reply: ApiAnswer | Promise<ApiAnswer>;
+    try {
+      reply = this.api.respond(this);
+    } catch (error) {
+      return this.fail(error);
+    }
+    if (reply instanceof Promise)
+      reply.then(
+        (answered) => this.send(answered),
+        (error) => this.fail(error),
+      );
+    else this.send(reply);
+  }
+
+  fail(error: unknown): void {
+    this.send(this.api.failure(this, error));
+  }
+
+  send(reply: ApiAnswer): void {
+    const { incoming, outgoing, api } = this;
+    const headers = api.headersOf(reply);
+    if (incoming.headers.origin !== undefined)
+      headers.push(...corsHeaders(this, api.deps.settings.corsOrigins));
+    // A body the reply did not need (refused by its declared length, or by a middleware) is
+    // discarded before the connection takes the next request.
+    if (!incoming.readableEnded) outgoing.once('finish', () => discardRest(incoming));
+    outgoing.writeHead(reply.status, headers);
+    outgoing.end(reply.body);
+  }
+
+  /** The whole body, TOO_LARGE once it passes the limit, or null when the client broke it off. */
+  get body(): Promise<Body> {
+    this.read ??= new Promise((resolve) => {
+      this.settle = resolve;
+      const { incoming } = this;
+      incoming.on('data', (chunk: Buffer) => this.take(chunk));
+      incoming.on('end', () => this.end());
+      incoming.on('error', () => this.done(null));
+      incoming.on('close', () => this.done(null));
+    });
     return this.read;
+  }
+
+  private take(chunk: Buffer): void {
+    if (!this.settle) return;
+    this.length += chunk.length;
+    if (this.length <= this.limit) this.chunks.push(chunk);
+    else {
+      this.incoming.pause();
+      this.done(TOO_LARGE);
+    }
+  }
+
+  private end(): void {
+    const { chunks } = this;
+    this.done(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, this.length));
+  }
+
+  private done(body: Body): void {
+    const { settle } = this;
+    this.settle = undefined;
+    settle?.(body);
   }
 
   get peerAddress(): string {

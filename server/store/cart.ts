@@ -1,5 +1,6 @@
+import type { Product } from './catalog.ts';
 import type { Db } from './db.ts';
-import { statement } from './statement.ts';
+import { rawStatement, statement } from './statement.ts';
 
 export const cartSchema = `
 CREATE TABLE IF NOT EXISTS cart_items (
@@ -39,6 +40,33 @@ export function findCartItem(db: Db, customerId: number, productId: number): Car
   ).get(customerId, productId) as CartItem | undefined;
 }
 
+/** An offered product with whether its category is closed (`restricted`), in one statement. */
+export function findProductToBuy(db: Db, productId: number): (Product & { restricted: number }) | undefined {
+  return statement(
+    db,
+    `SELECT p.*, c.restricted FROM products p JOIN categories c ON c.id = p.category_id
+      WHERE p.id = ? AND p.active = 1`,
+  ).get(productId) as (Product & { restricted: number }) | undefined;
+}
+
+/**
+ * What putting a product into a cart needs to know of it, in one statement: the kind of insurance
+ * in the cart, as its first offered product has it ('' when none), and the product's count there.
+ */
+export function cartBeforeAdding(
+  db: Db,
+  customerId: number,
+  productId: number,
+): { policyType: string; number: number } {
+  const [policyType, number] = rawStatement(
+    db,
+    `SELECT (SELECT p.policy_type FROM cart_items c JOIN products p ON p.id = c.product_id
+               WHERE c.customer_id = @customerId AND p.active = 1 ORDER BY c.rowid LIMIT 1),
+            (SELECT number FROM cart_items WHERE customer_id = @customerId AND product_id = @productId)`,
+  ).get({ customerId, productId }) as [string | null, number | null];
+  return { policyType: policyType ?? '', number: number ?? 0 };
+}
+
 /** Sets a product's count; an existing row keeps its place in the cart. */
 export function setCartItem(db: Db, customerId: number, productId: number, number: number): void {
   statement(
@@ -74,14 +102,4 @@ export function listCartProductKinds(db: Db, customerId: number): CartProductKin
     `SELECT p.policy_type, p.allow_auto_activation FROM cart_items c JOIN products p ON p.id = c.product_id
        WHERE c.customer_id = ?`,
   ).all(customerId) as CartProductKind[];
-}
-
-/** The kind of insurance in a customer's cart, as its first offered product has it; '' when none. */
-export function cartPolicyType(db: Db, customerId: number): string {
-  const row = statement(
-    db,
-    `SELECT p.policy_type FROM cart_items c JOIN products p ON p.id = c.product_id
-       WHERE c.customer_id = ? AND p.active = 1 ORDER BY c.rowid LIMIT 1`,
-  ).get(customerId) as { policy_type: string } | undefined;
-  return row?.policy_type ?? '';
 }

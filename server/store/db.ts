@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { migrate } from './migrations.ts';
+import { statement } from './statement.ts';
 
 export type Db = Database.Database;
 
@@ -77,17 +78,20 @@ async function waitForLock<T>(db: Db, waitMs: number, work: () => T): Promise<Aw
     await sleep(Math.max(0, Math.min(pause, left)));
     if (left <= 0) {
       // The last attempt, whose busy error is the one thrown.
-      db.exec('BEGIN IMMEDIATE');
+      statement(db, 'BEGIN IMMEDIATE').run();
       return await inBegun(db, work);
     }
     if (began(db)) return await inBegun(db, work);
   }
 }
 
-/** Begins a write transaction, false when another connection holds the lock. */
+/**
+ * Begins a write transaction, false when another connection holds the lock. (Begin, commit and
+ * rollback are kept compiled, as every write runs them: `exec` would compile them each time.)
+ */
 function began(db: Db): boolean {
   try {
-    db.exec('BEGIN IMMEDIATE');
+    statement(db, 'BEGIN IMMEDIATE').run();
     return true;
   } catch (error) {
     if (isBusy(error)) return false;
@@ -99,10 +103,10 @@ function inBegun<T>(db: Db, work: () => T): T {
   // Not `db.transaction`: it refuses work that returns a promise.
   try {
     const result = work();
-    db.exec('COMMIT');
+    statement(db, 'COMMIT').run();
     return result;
   } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
+    if (db.inTransaction) statement(db, 'ROLLBACK').run();
     throw error;
   }
 }

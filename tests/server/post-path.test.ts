@@ -184,7 +184,7 @@ describe('posts answered straight from the request', () => {
       const sent = await clientForm(fields, definition.name);
       const { one, other } = await both((login) => ({ ...sent, headers: [...sent.headers, auth(login)] }));
       expect(comparable(one), definition.name).toEqual(comparable(other));
-      expect(one.status).not.toBe(599);
+      expect(one.status, definition.name).toBeLessThan(500);
     }
   });
 
