@@ -25,7 +25,7 @@ const URLENCODED = 'application/x-www-form-urlencoded';
 
 /** A form's fields, or null when the body can't be read as one (the reply is then "unreadable"). */
 export function readFormBody(contentType: string | undefined, body: Buffer): FormFields | null {
-  const type = parseContentType(contentType ?? '');
+  const type = contentTypeOf(contentType ?? '');
   if (!type) return null;
   if (type.essence === URLENCODED) return type.boundary === undefined ? urlencodedFields(body) : null;
   if (type.essence === MULTIPART && type.boundary !== undefined) return multipartFields(body, type.boundary);
@@ -44,9 +44,9 @@ export function readFormInput(contentType: string | undefined, body: Buffer): In
   );
 }
 
-/** Whether a Content-Type names a form body at all (a cheap look, for choosing a path). */
+/** Whether a Content-Type may name a form body at all: a body of any other is refused unread. */
 export function isFormType(contentType: string | undefined): boolean {
-  const essence = (contentType ?? '').split(';', 1)[0]?.trim().toLowerCase();
+  const essence = contentTypeOf(contentType ?? '')?.essence;
   return essence === MULTIPART || essence === URLENCODED;
 }
 
@@ -58,6 +58,14 @@ const UTF_8 = /^utf-?8$/i;
 interface ContentType {
   essence: string;
   boundary?: string;
+}
+
+/** The last Content-Type read: a client sends the same one again and again. */
+let lastType: { header: string; type: ContentType | null } = { header: '', type: null };
+
+function contentTypeOf(header: string): ContentType | null {
+  if (lastType.header !== header) lastType = { header, type: parseContentType(header) };
+  return lastType.type;
 }
 
 /**
@@ -84,9 +92,6 @@ function parseContentType(header: string): ContentType | null {
   return type;
 }
 
-// As the fetch standard decodes a form's values: UTF-8, a broken sequence as U+FFFD, a BOM kept.
-const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
-
 function add(fields: FormFields, name: string, value: string): void {
   const values = fields.get(name);
   if (values) values.push(value);
@@ -96,7 +101,7 @@ function add(fields: FormFields, name: string, value: string): void {
 function urlencodedFields(body: Buffer): FormFields | null {
   const fields: FormFields = new Map();
   let count = 0;
-  for (const [name, value] of new URLSearchParams(utf8.decode(body))) {
+  for (const [name, value] of new URLSearchParams(body.toString('utf8'))) {
     count += 1;
     if (count > FORM_LIMITS.fields || Buffer.byteLength(name) > FORM_LIMITS.nameBytes) return null;
     add(fields, name, value);
@@ -108,41 +113,48 @@ const CR = 0x0d;
 const LF = 0x0a;
 const DASH = 0x2d;
 const HEADER_END = Buffer.from('\r\n\r\n');
+const DELIMITER_START = Buffer.from('\r\n--');
 
 /**
  * Parts as RFC 7578 frames them: each one's headers, an empty line, its value up to the next
- * delimiter. One pass: each search starts where the last one ended, and a part's headers are
+ * delimiter (a line break and the boundary). One pass: each search starts where the last one ended, and a part's headers are
  * looked for only within their limit, so no body costs more than its length to read.
  */
 function multipartFields(body: Buffer, boundary: string): FormFields | null {
+  const bareBoundary = Buffer.from(boundary, 'latin1');
   const dashBoundary = Buffer.from(`--${boundary}`, 'latin1');
-  const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
-  // A preamble before the first delimiter is allowed and skipped (one client sends a line break).
-  let at: number;
-  if (body.subarray(0, dashBoundary.length).equals(dashBoundary)) at = dashBoundary.length;
-  else {
-    const first = body.indexOf(delimiter);
-    if (first < 0) return null;
-    at = first + delimiter.length;
-  }
+  // The body opens with the first delimiter, or with a line break before it (one client sends
+  // that); any other preamble is refused, as a part might hide in it.
+  const opening = body[0] === CR && body[1] === LF ? 2 : 0;
+  if (!body.subarray(opening, opening + dashBoundary.length).equals(dashBoundary)) return null;
+  let at = opening + dashBoundary.length;
   const fields: FormFields = new Map();
   for (let count = 0; ; count += 1) {
     // After a delimiter: "--" closes the body, a line break opens the next part.
     if (body[at] === DASH && body[at + 1] === DASH) return isClosingEnd(body, at + 2) ? fields : null;
     if (body[at] !== CR || body[at + 1] !== LF || count === FORM_LIMITS.fields) return null;
     const headersAt = at + 2;
-    const headersEnd = body
-      .subarray(headersAt, headersAt + FORM_LIMITS.partHeaderBytes + HEADER_END.length)
-      .indexOf(HEADER_END);
-    if (headersEnd < 0) return null;
-    const name = partName(body.toString('utf8', headersAt, headersAt + headersEnd));
+    // A search past the limit ends the parse, so the rest is never searched twice.
+    const headersEnd = body.indexOf(HEADER_END, headersAt);
+    if (headersEnd < 0 || headersEnd - headersAt > FORM_LIMITS.partHeaderBytes) return null;
+    const name = partName(body.toString('utf8', headersAt, headersEnd));
     if (name === null) return null;
-    const valueAt = headersAt + headersEnd + HEADER_END.length;
-    const valueEnd = body.indexOf(delimiter, valueAt);
-    if (valueEnd < 0) return null;
-    add(fields, name, utf8.decode(body.subarray(valueAt, valueEnd)));
-    at = valueEnd + delimiter.length;
+    const valueAt = headersEnd + HEADER_END.length;
+    // The boundary ends the value: where it stands without the rest of a delimiter before it, the
+    // body is damaged (or hides a part) and is refused, as the fetch layer refuses it.
+    const next = body.indexOf(bareBoundary, valueAt);
+    if (next < valueAt + 4 || !body.subarray(next - 4, next).equals(DELIMITER_START)) return null;
+    add(fields, name, utf8Text(body, valueAt, next - 4));
+    at = next + bareBoundary.length;
   }
+}
+
+const BOM = 0xfeff;
+
+/** UTF-8 as the fetch layer decodes a form's values: a broken sequence as U+FFFD, a leading BOM dropped. */
+function utf8Text(body: Buffer, start: number, end: number): string {
+  const text = body.toString('utf8', start, end);
+  return text.charCodeAt(0) === BOM ? text.slice(1) : text;
 }
 
 /** The closing delimiter ends the body, or its line: an epilogue of anything more is refused. */
@@ -150,12 +162,12 @@ function isClosingEnd(body: Buffer, at: number): boolean {
   return body.length === at || (body.length === at + 2 && body[at] === CR && body[at + 1] === LF);
 }
 
-const PART_HEADER = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+)[ \t]*:[ \t]*(.*?)[ \t]*$/;
-/** `form-data` and its one parameter, the name, quoted or as a token. */
-const DISPOSITION =
-  /^form-data[ \t]*;[ \t]*name[ \t]*=[ \t]*(?:"([^"\r\n]*)"|([!#$%&'*+.^_`|~0-9A-Za-z-]+))$/i;
-const TEXT_TYPE = /^text\/plain(?:[ \t]*;[ \t]*charset[ \t]*=[ \t]*"?utf-?8"?)?$/i;
-const PLAIN_ENCODING = /^(?:7bit|8bit|binary)$/i;
+const PART_HEADER = /^[ \t]*([!#$%&'*+.^_`|~0-9A-Za-z-]+)[ \t]*:[ \t]*(.*)$/;
+const PLAIN_DISPOSITION = 'Content-Disposition: form-data; name="';
+/** `form-data` and its one parameter, the quoted name, written as the fetch layer has always required. */
+const DISPOSITION = /^form-data; name="([^"\r\n]*)"$/;
+const TEXT_TYPE = /^text\/plain(?:[ \t]*;[ \t]*charset[ \t]*=[ \t]*"?utf-?8"?)?[ \t]*$/i;
+const PLAIN_ENCODING = /^(?:7bit|8bit|binary)[ \t]*$/i;
 
 /**
  * The field name of a part's headers, or null. A part names itself in its Content-Disposition
@@ -163,6 +175,14 @@ const PLAIN_ENCODING = /^(?:7bit|8bit|binary)$/i;
  * the body is refused.
  */
 function partName(headers: string): string | null {
+  // What every client sends: the disposition alone, a quoted name without escapes.
+  if (
+    headers.startsWith(PLAIN_DISPOSITION) &&
+    headers.indexOf('"', PLAIN_DISPOSITION.length) === headers.length - 1
+  ) {
+    const name = headers.slice(PLAIN_DISPOSITION.length, -1);
+    if (!/[\r\n%]/.test(name) && name.length <= FORM_LIMITS.nameBytes / 3) return name;
+  }
   let name: string | null = null;
   const seen = new Set<string>();
   for (const line of headers.split('\r\n')) {
@@ -175,7 +195,7 @@ function partName(headers: string): string | null {
     if (key === 'content-disposition') {
       const disposition = DISPOSITION.exec(value);
       if (!disposition) return null;
-      name = disposition[1] ?? disposition[2] ?? '';
+      name = disposition[1] as string;
     } else if (!(key === 'content-type' && TEXT_TYPE.test(value))) {
       if (!(key === 'content-transfer-encoding' && PLAIN_ENCODING.test(value))) return null;
     }
