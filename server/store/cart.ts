@@ -1,4 +1,4 @@
-import type { Product } from './catalog.ts';
+import type { Category, Product } from './catalog.ts';
 import type { Db } from './db.ts';
 import { rawStatement, statement } from './statement.ts';
 
@@ -26,11 +26,77 @@ export interface CartItem {
   number: number;
 }
 
-/** The cart's items in the order they were first put in. */
-export function listCartItems(db: Db, customerId: number): CartItem[] {
-  return statement(db, 'SELECT product_id, number FROM cart_items WHERE customer_id = ? ORDER BY rowid').all(
-    customerId,
-  ) as CartItem[];
+/** A line of a cart as the prices are worked out: the product with its category and unit price. */
+export interface CartLineRow {
+  product: Product;
+  category: Category | undefined;
+  number: number;
+  /** The graduated price that applies to the number, else the product's own. */
+  unitCents: number;
+  /** The customer may buy in the product's category (see `mayBuyInCategory`). */
+  mayBuy: boolean;
+}
+
+type LineRow = Product & {
+  cart_number: number;
+  unit_cents: number;
+  may_buy: number;
+  category_title: string | null;
+  category_content: string;
+  category_position: number;
+  category_restricted: number;
+  category_info_text: string;
+};
+
+/**
+ * The cart's offered products in the order they were first put in, each with its category, its
+ * unit price for the number in the cart and the customer's access: one statement for the cart,
+ * however many lines it has.
+ */
+export function listCartLines(db: Db, customerId: number): CartLineRow[] {
+  const rows = statement(
+    db,
+    `SELECT p.*, i.number AS cart_number,
+            COALESCE((SELECT s.price_cents FROM product_scaled_prices s
+                       WHERE s.product_id = p.id AND s.min_number <= i.number
+                       ORDER BY s.min_number DESC LIMIT 1), p.price_cents) AS unit_cents,
+            (c.restricted = 0 OR EXISTS (SELECT 1 FROM category_access a
+                                          WHERE a.category_id = c.id AND a.customer_id = i.customer_id)) AS may_buy,
+            c.title AS category_title, c.content AS category_content, c.position AS category_position,
+            c.restricted AS category_restricted, c.info_text AS category_info_text
+       FROM cart_items i JOIN products p ON p.id = i.product_id AND p.active = 1
+       LEFT JOIN categories c ON c.id = p.category_id
+      WHERE i.customer_id = ? ORDER BY i.rowid`,
+  ).all(customerId) as LineRow[];
+  return rows.map(
+    ({
+      cart_number,
+      unit_cents,
+      may_buy,
+      category_title,
+      category_content,
+      category_position,
+      category_restricted,
+      category_info_text,
+      ...product
+    }) => ({
+      product,
+      category:
+        category_title === null
+          ? undefined
+          : {
+              id: product.category_id,
+              title: category_title,
+              content: category_content,
+              position: category_position,
+              restricted: category_restricted,
+              info_text: category_info_text,
+            },
+      number: cart_number,
+      unitCents: unit_cents,
+      mayBuy: may_buy === 1,
+    }),
+  );
 }
 
 export function findCartItem(db: Db, customerId: number, productId: number): CartItem | undefined {
