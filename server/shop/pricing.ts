@@ -1,6 +1,6 @@
 import { containedTaxCents, formatCents } from '../core/money.ts';
-import { listCartLines } from '../store/cart.ts';
-import { type Category, EXPORT_POLICY, type Product, type ScaledPrice } from '../store/catalog.ts';
+import { type CartLineRow, type CartProduct, listCartLines } from '../store/cart.ts';
+import { EXPORT_POLICY, type Product, type ScaledPrice } from '../store/catalog.ts';
 import { type Checkout, getCheckout } from '../store/checkouts.ts';
 import type { Db } from '../store/db.ts';
 import { findShippingMethod, SHIPPING_METHODS } from './methods.ts';
@@ -8,8 +8,8 @@ import { findShippingMethod, SHIPPING_METHODS } from './methods.ts';
 export const MAX_PIECES = 80;
 
 export interface CartLine {
-  product: Product;
-  category: Category | undefined;
+  product: CartProduct;
+  category: CartLineRow['category'];
   number: number;
   unitCents: number;
   sumCents: number;

@@ -26,10 +26,23 @@ export interface CartItem {
   number: number;
 }
 
+/** What the cart's screens, prices and order take of a product (not its texts for the catalogue). */
+export type CartProduct = Pick<
+  Product,
+  | 'id'
+  | 'category_id'
+  | 'name'
+  | 'policy_type'
+  | 'allow_auto_activation'
+  | 'activation_days'
+  | 'price_cents'
+  | 'activation_price_cents'
+>;
+
 /** A line of a cart as the prices are worked out: the product with its category and unit price. */
 export interface CartLineRow {
-  product: Product;
-  category: Category | undefined;
+  product: CartProduct;
+  category: Pick<Category, 'id' | 'title' | 'restricted'> | undefined;
   number: number;
   /** The graduated price that applies to the number, else the product's own. */
   unitCents: number;
@@ -37,15 +50,12 @@ export interface CartLineRow {
   mayBuy: boolean;
 }
 
-type LineRow = Product & {
+type LineRow = CartProduct & {
   cart_number: number;
   unit_cents: number;
   may_buy: number;
   category_title: string | null;
-  category_content: string;
-  category_position: number;
   category_restricted: number;
-  category_info_text: string;
 };
 
 /**
@@ -56,42 +66,25 @@ type LineRow = Product & {
 export function listCartLines(db: Db, customerId: number): CartLineRow[] {
   const rows = statement(
     db,
-    `SELECT p.*, i.number AS cart_number,
+    `SELECT p.id, p.category_id, p.name, p.policy_type, p.allow_auto_activation, p.activation_days,
+            p.price_cents, p.activation_price_cents, i.number AS cart_number,
             COALESCE((SELECT s.price_cents FROM product_scaled_prices s
                        WHERE s.product_id = p.id AND s.min_number <= i.number
                        ORDER BY s.min_number DESC LIMIT 1), p.price_cents) AS unit_cents,
             (c.restricted = 0 OR EXISTS (SELECT 1 FROM category_access a
                                           WHERE a.category_id = c.id AND a.customer_id = i.customer_id)) AS may_buy,
-            c.title AS category_title, c.content AS category_content, c.position AS category_position,
-            c.restricted AS category_restricted, c.info_text AS category_info_text
+            c.title AS category_title, c.restricted AS category_restricted
        FROM cart_items i JOIN products p ON p.id = i.product_id AND p.active = 1
        LEFT JOIN categories c ON c.id = p.category_id
       WHERE i.customer_id = ? ORDER BY i.rowid`,
   ).all(customerId) as LineRow[];
   return rows.map(
-    ({
-      cart_number,
-      unit_cents,
-      may_buy,
-      category_title,
-      category_content,
-      category_position,
-      category_restricted,
-      category_info_text,
-      ...product
-    }) => ({
+    ({ cart_number, unit_cents, may_buy, category_title, category_restricted, ...product }) => ({
       product,
       category:
         category_title === null
           ? undefined
-          : {
-              id: product.category_id,
-              title: category_title,
-              content: category_content,
-              position: category_position,
-              restricted: category_restricted,
-              info_text: category_info_text,
-            },
+          : { id: product.category_id, title: category_title, restricted: category_restricted },
       number: cart_number,
       unitCents: unit_cents,
       mayBuy: may_buy === 1,
@@ -106,13 +99,16 @@ export function findCartItem(db: Db, customerId: number, productId: number): Car
   ).get(customerId, productId) as CartItem | undefined;
 }
 
-/** An offered product with whether its category is closed (`restricted`), in one statement. */
-export function findProductToBuy(db: Db, productId: number): (Product & { restricted: number }) | undefined {
+/** What putting a product into a cart needs of it: its kind, its category and whether that is closed. */
+export type ProductToBuy = Pick<Product, 'id' | 'category_id' | 'policy_type'> & { restricted: number };
+
+/** An offered product as `ProductToBuy`, in one statement. */
+export function findProductToBuy(db: Db, productId: number): ProductToBuy | undefined {
   return statement(
     db,
-    `SELECT p.*, c.restricted FROM products p JOIN categories c ON c.id = p.category_id
+    `SELECT p.id, p.category_id, p.policy_type, c.restricted FROM products p JOIN categories c ON c.id = p.category_id
       WHERE p.id = ? AND p.active = 1`,
-  ).get(productId) as (Product & { restricted: number }) | undefined;
+  ).get(productId) as ProductToBuy | undefined;
 }
 
 /**

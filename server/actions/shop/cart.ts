@@ -8,10 +8,11 @@ import {
   cartBeforeAdding,
   findCartItem,
   findProductToBuy,
+  type ProductToBuy,
   removeCartItem,
   setCartItem,
 } from '../../store/cart.ts';
-import { mayBuyInCategory, type Product } from '../../store/catalog.ts';
+import { mayBuyInCategory } from '../../store/catalog.ts';
 import { customerAction } from '../registry.ts';
 import { closed, itemNum, SHOP_MESSAGES, wholeNumber } from './common.ts';
 
@@ -32,13 +33,12 @@ function productIdOf(ctx: CustomerContext): number | null {
 }
 
 /** The product if it is offered and its category open to this customer. */
-function buyableProduct(ctx: CustomerContext, id: number | null): Product | undefined {
+function buyableProduct(ctx: CustomerContext, id: number | null): ProductToBuy | undefined {
   if (id === null) return undefined;
   const product = findProductToBuy(ctx.db, id);
   if (!product) return undefined;
-  const { restricted, ...offered } = product;
-  const category = { id: product.category_id, restricted };
-  return mayBuyInCategory(ctx.db, category, ctx.session.customer.id) ? offered : undefined;
+  const category = { id: product.category_id, restricted: product.restricted };
+  return mayBuyInCategory(ctx.db, category, ctx.session.customer.id) ? product : undefined;
 }
 
 // The endpoint runs every write in one transaction that holds the write lock from its start: what
