@@ -5,8 +5,8 @@
  * headers, a body that does not end) is refused as a whole, never read in part.
  */
 
+import { checkedValues } from '../actions/request-values.ts';
 import type { Input } from '../core/context.ts';
-import { inputOf } from './api.ts';
 
 /** Every field of a form by name, its values in the order sent. */
 export type FormFields = Map<string, string[]>;
@@ -35,13 +35,24 @@ export function readFormBody(contentType: string | undefined, body: Buffer): For
 /** The fields of a form body as an action reads them, or null (see `readFormBody`). */
 export function readFormInput(contentType: string | undefined, body: Buffer): Input | null {
   const fields = readFormBody(contentType, body);
-  return (
-    fields &&
-    inputOf(
-      (name) => fields.get(name) ?? [],
-      (name) => fields.has(name),
-    )
-  );
+  return fields && new FormInput(fields);
+}
+
+/** A form's fields, each value checked as it is read (see `checkedValues`), as the query's are. */
+class FormInput implements Input {
+  constructor(private readonly fields: FormFields) {}
+
+  all(name: string): string[] {
+    return checkedValues(name, this.fields.get(name) ?? []);
+  }
+
+  get(name: string): string | undefined {
+    return this.all(name).at(-1);
+  }
+
+  has(name: string): boolean {
+    return this.fields.has(name);
+  }
 }
 
 /** Whether a Content-Type may name a form body at all: a body of any other is refused unread. */

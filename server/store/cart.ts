@@ -99,34 +99,40 @@ export function findCartItem(db: Db, customerId: number, productId: number): Car
   ).get(customerId, productId) as CartItem | undefined;
 }
 
-/** What putting a product into a cart needs of it: its kind, its category and whether that is closed. */
-export type ProductToBuy = Pick<Product, 'id' | 'category_id' | 'policy_type'> & { restricted: number };
-
-/** An offered product as `ProductToBuy`, in one statement. */
-export function findProductToBuy(db: Db, productId: number): ProductToBuy | undefined {
-  return statement(
-    db,
-    `SELECT p.id, p.category_id, p.policy_type, c.restricted FROM products p JOIN categories c ON c.id = p.category_id
-      WHERE p.id = ? AND p.active = 1`,
-  ).get(productId) as ProductToBuy | undefined;
+/**
+ * What putting a product into a cart needs to know: the product's kind and category, whether that
+ * is closed (`restricted`), the kind of insurance in the cart as its first offered product has it
+ * ('' when none), and the product's count there (0 when not in it).
+ */
+export interface ProductToBuy extends Pick<Product, 'id' | 'category_id' | 'policy_type'> {
+  restricted: number;
+  cartPolicyType: string;
+  cartNumber: number;
 }
 
-/**
- * What putting a product into a cart needs to know of it, in one statement: the kind of insurance
- * in the cart, as its first offered product has it ('' when none), and the product's count there.
- */
-export function cartBeforeAdding(
-  db: Db,
-  customerId: number,
-  productId: number,
-): { policyType: string; number: number } {
-  const [policyType, number] = rawStatement(
+/** An offered product as `ProductToBuy`, with the cart it goes into, in one statement. */
+export function findProductToBuy(db: Db, customerId: number, productId: number): ProductToBuy | undefined {
+  const row = rawStatement(
     db,
-    `SELECT (SELECT p.policy_type FROM cart_items c JOIN products p ON p.id = c.product_id
-               WHERE c.customer_id = @customerId AND p.active = 1 ORDER BY c.rowid LIMIT 1),
-            (SELECT number FROM cart_items WHERE customer_id = @customerId AND product_id = @productId)`,
-  ).get({ customerId, productId }) as [string | null, number | null];
-  return { policyType: policyType ?? '', number: number ?? 0 };
+    `SELECT p.id, p.category_id, p.policy_type, c.restricted,
+            (SELECT o.policy_type FROM cart_items i JOIN products o ON o.id = i.product_id
+              WHERE i.customer_id = @customerId AND o.active = 1 ORDER BY i.rowid LIMIT 1),
+            (SELECT number FROM cart_items WHERE customer_id = @customerId AND product_id = p.id)
+       FROM products p JOIN categories c ON c.id = p.category_id
+      WHERE p.id = @productId AND p.active = 1`,
+  ).get({ customerId, productId }) as
+    | [number, number, string, number, string | null, number | null]
+    | undefined;
+  if (!row) return undefined;
+  const [id, category_id, policy_type, restricted, cartPolicyType, cartNumber] = row;
+  return {
+    id,
+    category_id,
+    policy_type,
+    restricted,
+    cartPolicyType: cartPolicyType ?? '',
+    cartNumber: cartNumber ?? 0,
+  };
 }
 
 /** Sets a product's count; an existing row keeps its place in the cart. */

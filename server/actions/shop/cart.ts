@@ -5,7 +5,6 @@ import { danger, ok, refuse, success, warning } from '../../core/envelope.ts';
 import { formatCents } from '../../core/money.ts';
 import { cartState, MAX_PIECES, taxDetails } from '../../shop/pricing.ts';
 import {
-  cartBeforeAdding,
   findCartItem,
   findProductToBuy,
   type ProductToBuy,
@@ -35,7 +34,7 @@ function productIdOf(ctx: CustomerContext): number | null {
 /** The product if it is offered and its category open to this customer. */
 function buyableProduct(ctx: CustomerContext, id: number | null): ProductToBuy | undefined {
   if (id === null) return undefined;
-  const product = findProductToBuy(ctx.db, id);
+  const product = findProductToBuy(ctx.db, ctx.session.customer.id, id);
   if (!product) return undefined;
   const category = { id: product.category_id, restricted: product.restricted };
   return mayBuyInCategory(ctx.db, category, ctx.session.customer.id) ? product : undefined;
@@ -53,15 +52,15 @@ const addProduct = customerAction(shop.addProduct, (ctx) => {
   if (number === null || number < 1 || number > MAX_PIECES)
     return { ...refuse(CART_MESSAGES.badNumber), item_num: itemsBefore };
   // only the kind of the cart matters here, not its prices
-  const cart = cartBeforeAdding(ctx.db, customerId, product.id);
-  if (cart.policyType && cart.policyType !== product.policy_type)
+  const { cartPolicyType, cartNumber } = product;
+  if (cartPolicyType && cartPolicyType !== product.policy_type)
     return { ...refuse(CART_MESSAGES.mixed), item_num: itemsBefore };
   ctx.pauseInWrite?.('add-product');
-  const wanted = cart.number + number;
+  const wanted = cartNumber + number;
   const settled = Math.min(wanted, MAX_PIECES);
   setCartItem(ctx.db, customerId, product.id, settled);
   const msgs = wanted > MAX_PIECES ? [warning(CART_MESSAGES.capped)] : [success(CART_MESSAGES.added)];
-  return ok({ item_num: itemsBefore - cart.number + settled }, msgs);
+  return ok({ item_num: itemsBefore - cartNumber + settled }, msgs);
 });
 
 function totalsOf(ctx: CustomerContext, item_num = itemNum(ctx)) {
