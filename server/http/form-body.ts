@@ -28,7 +28,8 @@ export function readFormBody(contentType: string | undefined, body: Buffer): For
   const type = contentTypeOf(contentType ?? '');
   if (!type) return null;
   if (type.essence === URLENCODED) return type.boundary === undefined ? urlencodedFields(body) : null;
-  if (type.essence === MULTIPART && type.boundary !== undefined) return multipartFields(body, type.boundary);
+  if (type.essence === MULTIPART && type.boundary !== undefined)
+    return multipartFields(body, boundaryOf(type.boundary));
   return null;
 }
 
@@ -69,6 +70,23 @@ const UTF_8 = /^utf-?8$/i;
 interface ContentType {
   essence: string;
   boundary?: string;
+}
+
+/** A boundary as the parts are searched for: alone, and as a delimiter opens the body with it. */
+interface Boundary {
+  bare: Buffer;
+  dashed: Buffer;
+}
+
+let lastBoundary: { text: string; boundary: Boundary } | undefined;
+
+function boundaryOf(text: string): Boundary {
+  if (lastBoundary?.text !== text)
+    lastBoundary = {
+      text,
+      boundary: { bare: Buffer.from(text, 'latin1'), dashed: Buffer.from(`--${text}`, 'latin1') },
+    };
+  return lastBoundary.boundary;
 }
 
 /** The last Content-Type read: a client sends the same one again and again. */
@@ -131,14 +149,12 @@ const DELIMITER_START = Buffer.from('\r\n--');
  * delimiter (a line break and the boundary). One pass: each search starts where the last one ended, and a part's headers are
  * looked for only within their limit, so no body costs more than its length to read.
  */
-function multipartFields(body: Buffer, boundary: string): FormFields | null {
-  const bareBoundary = Buffer.from(boundary, 'latin1');
-  const dashBoundary = Buffer.from(`--${boundary}`, 'latin1');
+function multipartFields(body: Buffer, { bare, dashed }: Boundary): FormFields | null {
   // The body opens with the first delimiter, or with a line break before it (one client sends
   // that); any other preamble is refused, as a part might hide in it.
   const opening = body[0] === CR && body[1] === LF ? 2 : 0;
-  if (!body.subarray(opening, opening + dashBoundary.length).equals(dashBoundary)) return null;
-  let at = opening + dashBoundary.length;
+  if (!bytesAt(body, opening, dashed)) return null;
+  let at = opening + dashed.length;
   const fields: FormFields = new Map();
   for (let count = 0; ; count += 1) {
     // After a delimiter: "--" closes the body, a line break opens the next part.
@@ -148,16 +164,24 @@ function multipartFields(body: Buffer, boundary: string): FormFields | null {
     // A search past the limit ends the parse, so the rest is never searched twice.
     const headersEnd = body.indexOf(HEADER_END, headersAt);
     if (headersEnd < 0 || headersEnd - headersAt > FORM_LIMITS.partHeaderBytes) return null;
-    const name = partName(body.toString('utf8', headersAt, headersEnd));
+    const name =
+      plainPartName(body, headersAt, headersEnd) ?? partName(body.toString('utf8', headersAt, headersEnd));
     if (name === null) return null;
     const valueAt = headersEnd + HEADER_END.length;
     // The boundary ends the value: where it stands without the rest of a delimiter before it, the
     // body is damaged (or hides a part) and is refused, as the fetch layer refuses it.
-    const next = body.indexOf(bareBoundary, valueAt);
-    if (next < valueAt + 4 || !body.subarray(next - 4, next).equals(DELIMITER_START)) return null;
+    const next = body.indexOf(bare, valueAt);
+    if (next < valueAt + 4 || !bytesAt(body, next - 4, DELIMITER_START)) return null;
     add(fields, name, utf8Text(body, valueAt, next - 4));
-    at = next + bareBoundary.length;
+    at = next + bare.length;
   }
+}
+
+/** Whether `bytes` stand in `body` at `at`. */
+function bytesAt(body: Buffer, at: number, bytes: Buffer): boolean {
+  if (at + bytes.length > body.length) return false;
+  for (let i = 0; i < bytes.length; i += 1) if (body[at + i] !== bytes[i]) return false;
+  return true;
 }
 
 const BOM = 0xfeff;
@@ -174,7 +198,9 @@ function isClosingEnd(body: Buffer, at: number): boolean {
 }
 
 const PART_HEADER = /^[ \t]*([!#$%&'*+.^_`|~0-9A-Za-z-]+)[ \t]*:[ \t]*(.*)$/;
-const PLAIN_DISPOSITION = 'Content-Disposition: form-data; name="';
+const PLAIN_DISPOSITION = Buffer.from('Content-Disposition: form-data; name="');
+const QUOTE = 0x22;
+const PERCENT = 0x25;
 /** `form-data` and its one parameter, the quoted name, written as the fetch layer has always required. */
 const DISPOSITION = /^form-data; name="([^"\r\n]*)"$/;
 const TEXT_TYPE = /^text\/plain(?:[ \t]*;[ \t]*charset[ \t]*=[ \t]*"?utf-?8"?)?[ \t]*$/i;
@@ -185,15 +211,23 @@ const PLAIN_ENCODING = /^(?:7bit|8bit|binary)[ \t]*$/i;
  * and may say it is plain UTF-8 text; a file, another type or encoding, or any other header, and
  * the body is refused.
  */
-function partName(headers: string): string | null {
-  // What every client sends: the disposition alone, a quoted name without escapes.
-  if (
-    headers.startsWith(PLAIN_DISPOSITION) &&
-    headers.indexOf('"', PLAIN_DISPOSITION.length) === headers.length - 1
-  ) {
-    const name = headers.slice(PLAIN_DISPOSITION.length, -1);
-    if (!/[\r\n%]/.test(name) && name.length <= FORM_LIMITS.nameBytes / 3) return name;
+/**
+ * The name of what every client sends, read from the bytes: the disposition alone, a quoted name
+ * without escapes or line breaks. Null for anything else, which `partName` reads.
+ */
+function plainPartName(body: Buffer, start: number, end: number): string | null {
+  const nameAt = start + PLAIN_DISPOSITION.length;
+  // The closing quote ends the block, after the opening one.
+  if (end - 1 < nameAt || end - 1 - nameAt > FORM_LIMITS.nameBytes || body[end - 1] !== QUOTE) return null;
+  if (!bytesAt(body, start, PLAIN_DISPOSITION)) return null;
+  for (let i = nameAt; i < end - 1; i += 1) {
+    const byte = body[i];
+    if (byte === QUOTE || byte === CR || byte === LF || byte === PERCENT) return null;
   }
+  return body.toString('utf8', nameAt, end - 1);
+}
+
+function partName(headers: string): string | null {
   let name: string | null = null;
   const seen = new Set<string>();
   for (const line of headers.split('\r\n')) {

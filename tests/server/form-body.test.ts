@@ -85,6 +85,11 @@ describe('form bodies refused whole', () => {
     ['a part without headers', '--zz\r\n\r\n1\r\n--zz--\r\n', TYPE],
     ['a file', `${part('a', '1', 'Content-Disposition: form-data; name="a"; filename="a.txt"')}--zz--`, TYPE],
     ['a part without a name', `${part('a', '1', 'Content-Disposition: form-data')}--zz--`, TYPE],
+    [
+      'a name without its closing quote',
+      '--zz\r\nContent-Disposition: form-data; name="\r\n\r\n1\r\n--zz--',
+      TYPE,
+    ],
     ['a name not quoted', `${part('a', '1', 'Content-Disposition: form-data; name=a')}--zz--`, TYPE],
     [
       'a disposition other than form-data',
