@@ -14,6 +14,7 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { seedDemoData } from './seed/demo.ts';
 import { DEFAULT_SETTINGS, publicOrigin, type ServerSettings } from './settings.ts';
 import { listenProblem } from './start-problems.ts';
+import { checkpointAside } from './store/checkpoints.ts';
 import { openDatabase, shortenLockWaits } from './store/db.ts';
 
 export interface StartOptions {
@@ -78,6 +79,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (options.seed ?? true) await seedDemoData(deps);
   // Past the start, writes wait for another process's lock off the event loop (`writeWhenFree`).
   shortenLockWaits(deps.db);
+  const stopCheckpoints = checkpointAside(deps.db, deps.settings.dataFile);
   const { smtpUrl, mailFrom } = deps.settings;
   if (smtpUrl) {
     delivery = createMailDelivery(deps.db, smtpUrl, mailFrom, deps.settings.busyTimeoutMs, {
@@ -108,6 +110,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   );
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
+      void stopCheckpoints();
       deps.db.close();
       reject(listenProblem(error, host, port) ?? error);
     });
@@ -130,6 +133,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       new Promise<void>((resolve) => {
         server.close(async () => {
           await delivery?.stop();
+          await stopCheckpoints();
           deps.db.close();
           resolve();
         });

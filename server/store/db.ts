@@ -19,8 +19,9 @@ export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
     db.pragma('journal_mode = WAL');
     // In WAL mode NORMAL syncs the log at each checkpoint, not at each commit. A crash of the
     // server loses nothing (the operating system still holds the writes); a power loss or a crash
-    // of the operating system can lose the transactions committed since the last checkpoint, but
-    // never corrupts the file: it opens at the last synced commit. FULL would keep those last
+    // of the operating system can lose the transactions committed since the last checkpoint (a
+    // running server takes one every `CHECKPOINT_EVERY_MS`, see `checkpointAside`), but never
+    // corrupts the file: it opens at the last synced commit. FULL would keep those last
     // transactions too, at several times the cost of every commit.
     db.pragma('synchronous = NORMAL');
   }
