@@ -21,6 +21,7 @@ import { buildClient } from '../scripts/client-build.ts';
 import { measureStart } from './app-start.ts';
 import { launch } from './browser.ts';
 import { measureLighthouse } from './lighthouse.ts';
+import { measureOrders } from './orders.ts';
 import { measureOffscreen, measureRender } from './render.ts';
 import { type BenchRun, Report, summarize } from './report.ts';
 import {
@@ -119,6 +120,7 @@ if (wanted('server-start')) await measureServerStart(report, smoke ? 3 : 21);
 if (wanted('server')) {
   for (const targets of [LOAD_TARGETS, LARGE_DATA_TARGETS, WRITE_TARGETS])
     await measureServer(report, targets, smoke ? { seconds: 2, rounds: 1 } : {});
+  await measureOrders(report, smoke ? { seconds: 1 } : {});
 }
 
 const machine = `${cpus().length} x ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`;

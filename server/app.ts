@@ -8,7 +8,6 @@ import {
   type ApiAnswer,
   type ApiEndpoint,
   type ApiRequest,
-  inputOf,
   plainAnswer,
   queryInput,
   replyHeaders,
@@ -16,6 +15,7 @@ import {
   tooLarge,
 } from './http/api.ts';
 import type { Env, RouteInstaller } from './http/env.ts';
+import { isFormType, readFormInput } from './http/form-body.ts';
 import { serveStatic } from './http/static-files.ts';
 
 export type { RouteInstaller } from './http/env.ts';
@@ -104,13 +104,10 @@ function send(c: Context<Env>, reply: ApiAnswer, api?: ApiEndpoint): Response {
 
 async function readInput(c: Context<Env>, query: URLSearchParams): Promise<Input | null> {
   if (c.req.method === 'GET') return queryInput(query);
-  const type = c.req.header('content-type') ?? '';
-  if (!type.startsWith('multipart/form-data') && !type.startsWith('application/x-www-form-urlencoded'))
-    return null;
+  const type = c.req.header('content-type');
+  if (!isFormType(type)) return null;
   try {
-    const form = await c.req.formData();
-    const texts = (name: string) => form.getAll(name).filter((v): v is string => typeof v === 'string');
-    return inputOf(texts, (name) => form.has(name));
+    return readFormInput(type, Buffer.from(await c.req.arrayBuffer()));
   } catch {
     return null;
   }

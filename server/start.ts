@@ -6,6 +6,7 @@ import type { ServerDeps, WriteStep } from './core/context.ts';
 import { cryptoRandomCode, type RandomCode } from './core/random-code.ts';
 import { ApiEndpoint, type ApiMiddleware } from './http/api.ts';
 import { capConnectionsPerClient, capRequestsBehindProxies } from './http/connection-cap.ts';
+import { answerPostsDirectly } from './http/direct-posts.ts';
 import { answerReadsDirectly } from './http/direct-reads.ts';
 import type { RouteInstaller } from './http/env.ts';
 import { createMailDelivery, DELIVERY_TIMING, type DeliveryTiming } from './mail/delivery.ts';
@@ -13,6 +14,7 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { seedDemoData } from './seed/demo.ts';
 import { DEFAULT_SETTINGS, publicOrigin, type ServerSettings } from './settings.ts';
 import { listenProblem } from './start-problems.ts';
+import { checkpointAside } from './store/checkpoints.ts';
 import { openDatabase, shortenLockWaits } from './store/db.ts';
 
 export interface StartOptions {
@@ -77,6 +79,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (options.seed ?? true) await seedDemoData(deps);
   // Past the start, writes wait for another process's lock off the event loop (`writeWhenFree`).
   shortenLockWaits(deps.db);
+  const stopCheckpoints = checkpointAside(deps.db, deps.settings.dataFile);
   const { smtpUrl, mailFrom } = deps.settings;
   if (smtpUrl) {
     delivery = createMailDelivery(deps.db, smtpUrl, mailFrom, deps.settings.busyTimeoutMs, {
@@ -90,7 +93,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const connectionCap = deps.settings.maxConnectionsPerClient;
   const { proxies } = deps.limits;
   const webApp = lazyWebApp(api, options.routes, host);
-  // Plain reads of the API skip the web-standard Request and Response (see the app).
+  // Plain reads and the posts of the API skip the web-standard Request and Response (see the app).
   const server = createServer(
     {
       headersTimeout: headersTimeoutMs,
@@ -99,10 +102,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // slow client stay up to that much past its time-out.
       connectionsCheckingInterval: Math.max(100, Math.min(headersTimeoutMs, requestTimeoutMs) / 10),
     },
-    capRequestsBehindProxies(connectionCap, proxies, answerReadsDirectly(api, webApp)),
+    capRequestsBehindProxies(
+      connectionCap,
+      proxies,
+      answerReadsDirectly(api, answerPostsDirectly(api, webApp)),
+    ),
   );
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
+      void stopCheckpoints();
       deps.db.close();
       reject(listenProblem(error, host, port) ?? error);
     });
@@ -125,6 +133,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       new Promise<void>((resolve) => {
         server.close(async () => {
           await delivery?.stop();
+          await stopCheckpoints();
           deps.db.close();
           resolve();
         });

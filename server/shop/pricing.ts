@@ -1,15 +1,6 @@
 import { containedTaxCents, formatCents } from '../core/money.ts';
-import { listCartItems } from '../store/cart.ts';
-import {
-  type Category,
-  EXPORT_POLICY,
-  findCategory,
-  findProduct,
-  mayBuyInCategory,
-  type Product,
-  type ScaledPrice,
-  unitPriceCents,
-} from '../store/catalog.ts';
+import { type CartLineRow, type CartProduct, listCartLines } from '../store/cart.ts';
+import { EXPORT_POLICY, type Product, type ScaledPrice } from '../store/catalog.ts';
 import { type Checkout, getCheckout } from '../store/checkouts.ts';
 import type { Db } from '../store/db.ts';
 import { findShippingMethod, SHIPPING_METHODS } from './methods.ts';
@@ -17,8 +8,8 @@ import { findShippingMethod, SHIPPING_METHODS } from './methods.ts';
 export const MAX_PIECES = 80;
 
 export interface CartLine {
-  product: Product;
-  category: Category | undefined;
+  product: CartProduct;
+  category: CartLineRow['category'];
   number: number;
   unitCents: number;
   sumCents: number;
@@ -43,19 +34,14 @@ export interface CartState {
 
 export function cartState(db: Db, customerId: number): CartState {
   const checkout = getCheckout(db, customerId);
-  const lines: CartLine[] = [];
-  for (const item of listCartItems(db, customerId)) {
-    const product = findProduct(db, item.product_id);
-    if (!product) continue;
-    const unitCents = unitPriceCents(db, product, item.number);
-    lines.push({
-      product,
-      category: findCategory(db, product.category_id),
-      number: item.number,
-      unitCents,
-      sumCents: unitCents * item.number,
-    });
-  }
+  const rows = listCartLines(db, customerId);
+  const lines: CartLine[] = rows.map(({ product, category, number, unitCents }) => ({
+    product,
+    category,
+    number,
+    unitCents,
+    sumCents: unitCents * number,
+  }));
   const policyType = lines[0]?.product.policy_type ?? '';
   const isExport = policyType === EXPORT_POLICY;
   const allowAutoActivation =
@@ -69,7 +55,7 @@ export function cartState(db: Db, customerId: number): CartState {
     ? (findShippingMethod(checkout.shipping_method) ?? SHIPPING_METHODS[0])
     : undefined;
   const shippingCents = lines.length > 0 ? (shipping?.cents ?? 0) : 0;
-  const closed = lines.find((l) => l.category && !mayBuyInCategory(db, l.category, customerId));
+  const closed = rows.find((row) => row.category && !row.mayBuy);
   return {
     lines,
     checkout,

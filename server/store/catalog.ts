@@ -111,7 +111,11 @@ export function findCategory(db: Db, id: number): Category | undefined {
 }
 
 /** Whether a customer may see and buy the products of a category. */
-export function mayBuyInCategory(db: Db, category: Category, customerId: number): boolean {
+export function mayBuyInCategory(
+  db: Db,
+  category: Pick<Category, 'id' | 'restricted'>,
+  customerId: number,
+): boolean {
   if (!category.restricted) return true;
   return !!statement(db, 'SELECT 1 FROM category_access WHERE category_id = ? AND customer_id = ?').get(
     category.id,

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { migrate } from './migrations.ts';
+import { statement } from './statement.ts';
 
 export type Db = Database.Database;
 
@@ -18,8 +19,9 @@ export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
     db.pragma('journal_mode = WAL');
     // In WAL mode NORMAL syncs the log at each checkpoint, not at each commit. A crash of the
     // server loses nothing (the operating system still holds the writes); a power loss or a crash
-    // of the operating system can lose the transactions committed since the last checkpoint, but
-    // never corrupts the file: it opens at the last synced commit. FULL would keep those last
+    // of the operating system can lose the transactions committed since the last checkpoint (a
+    // running server takes one every `CHECKPOINT_EVERY_MS`, see `checkpointAside`), but never
+    // corrupts the file: it opens at the last synced commit. FULL would keep those last
     // transactions too, at several times the cost of every commit.
     db.pragma('synchronous = NORMAL');
   }
@@ -77,17 +79,20 @@ async function waitForLock<T>(db: Db, waitMs: number, work: () => T): Promise<Aw
     await sleep(Math.max(0, Math.min(pause, left)));
     if (left <= 0) {
       // The last attempt, whose busy error is the one thrown.
-      db.exec('BEGIN IMMEDIATE');
+      statement(db, 'BEGIN IMMEDIATE').run();
       return await inBegun(db, work);
     }
     if (began(db)) return await inBegun(db, work);
   }
 }
 
-/** Begins a write transaction, false when another connection holds the lock. */
+/**
+ * Begins a write transaction, false when another connection holds the lock. (Begin, commit and
+ * rollback are kept compiled, as every write runs them: `exec` would compile them each time.)
+ */
 function began(db: Db): boolean {
   try {
-    db.exec('BEGIN IMMEDIATE');
+    statement(db, 'BEGIN IMMEDIATE').run();
     return true;
   } catch (error) {
     if (isBusy(error)) return false;
@@ -99,10 +104,10 @@ function inBegun<T>(db: Db, work: () => T): T {
   // Not `db.transaction`: it refuses work that returns a promise.
   try {
     const result = work();
-    db.exec('COMMIT');
+    statement(db, 'COMMIT').run();
     return result;
   } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
+    if (db.inTransaction) statement(db, 'ROLLBACK').run();
     throw error;
   }
 }

@@ -1,11 +1,17 @@
 import { STATUS, type Status } from '../../../contract/index.ts';
 import * as shop from '../../../contract/shop.ts';
 import type { CustomerContext } from '../../core/context.ts';
-import { danger, ok, type ReplyTo, refuse, success, warning } from '../../core/envelope.ts';
+import { danger, ok, refuse, success, warning } from '../../core/envelope.ts';
 import { formatCents } from '../../core/money.ts';
 import { cartState, MAX_PIECES, taxDetails } from '../../shop/pricing.ts';
-import { cartPolicyType, findCartItem, removeCartItem, setCartItem } from '../../store/cart.ts';
-import { findCategory, findProduct, mayBuyInCategory, type Product } from '../../store/catalog.ts';
+import {
+  findCartItem,
+  findProductToBuy,
+  type ProductToBuy,
+  removeCartItem,
+  setCartItem,
+} from '../../store/cart.ts';
+import { mayBuyInCategory } from '../../store/catalog.ts';
 import { customerAction } from '../registry.ts';
 import { closed, itemNum, SHOP_MESSAGES, wholeNumber } from './common.ts';
 
@@ -26,43 +32,45 @@ function productIdOf(ctx: CustomerContext): number | null {
 }
 
 /** The product if it is offered and its category open to this customer. */
-function buyableProduct(ctx: CustomerContext, id: number | null): Product | undefined {
+function buyableProduct(ctx: CustomerContext, id: number | null): ProductToBuy | undefined {
   if (id === null) return undefined;
-  const product = findProduct(ctx.db, id);
-  const category = product && findCategory(ctx.db, product.category_id);
-  if (!product || !category || !mayBuyInCategory(ctx.db, category, ctx.session.customer.id)) return undefined;
-  return product;
+  const product = findProductToBuy(ctx.db, ctx.session.customer.id, id);
+  if (!product) return undefined;
+  const category = { id: product.category_id, restricted: product.restricted };
+  return mayBuyInCategory(ctx.db, category, ctx.session.customer.id) ? product : undefined;
 }
+
+// The endpoint runs every write in one transaction that holds the write lock from its start: what
+// an action reads there still holds when it writes, and the session's cart count is the cart's.
 
 const addProduct = customerAction(shop.addProduct, (ctx) => {
   const customerId = ctx.session.customer.id;
+  const itemsBefore = ctx.session.cartCount;
   const product = buyableProduct(ctx, productIdOf(ctx));
-  if (!product) return { ...refuse(SHOP_MESSAGES.noProduct), item_num: itemNum(ctx) };
+  if (!product) return { ...refuse(SHOP_MESSAGES.noProduct), item_num: itemsBefore };
   const number = wholeNumber(ctx.input.get('number'));
   if (number === null || number < 1 || number > MAX_PIECES)
-    return { ...refuse(CART_MESSAGES.badNumber), item_num: itemNum(ctx) };
-  return ctx.db.transaction((): ReplyTo<typeof shop.addProduct> => {
-    // only the kind of the cart matters here, not its prices
-    const policyType = cartPolicyType(ctx.db, customerId);
-    if (policyType && policyType !== product.policy_type)
-      return { ...refuse(CART_MESSAGES.mixed), item_num: itemNum(ctx) };
-    const before = findCartItem(ctx.db, customerId, product.id)?.number ?? 0;
-    ctx.pauseInWrite?.('add-product');
-    const wanted = before + number;
-    setCartItem(ctx.db, customerId, product.id, Math.min(wanted, MAX_PIECES));
-    const msgs = wanted > MAX_PIECES ? [warning(CART_MESSAGES.capped)] : [success(CART_MESSAGES.added)];
-    return ok({ item_num: itemNum(ctx) }, msgs);
-  })();
+    return { ...refuse(CART_MESSAGES.badNumber), item_num: itemsBefore };
+  // only the kind of the cart matters here, not its prices
+  const { cartPolicyType, cartNumber } = product;
+  if (cartPolicyType && cartPolicyType !== product.policy_type)
+    return { ...refuse(CART_MESSAGES.mixed), item_num: itemsBefore };
+  ctx.pauseInWrite?.('add-product');
+  const wanted = cartNumber + number;
+  const settled = Math.min(wanted, MAX_PIECES);
+  setCartItem(ctx.db, customerId, product.id, settled);
+  const msgs = wanted > MAX_PIECES ? [warning(CART_MESSAGES.capped)] : [success(CART_MESSAGES.added)];
+  return ok({ item_num: itemsBefore - cartNumber + settled }, msgs);
 });
 
-function totalsOf(ctx: CustomerContext) {
+function totalsOf(ctx: CustomerContext, item_num = itemNum(ctx)) {
   const state = cartState(ctx.db, ctx.session.customer.id);
   return {
     state,
     total_price: formatCents(state.totalCents),
     // the small print under the total follows it; an empty cart has none
     price_info: state.lines.length > 0 ? taxDetails(state.taxCents) : '',
-    item_num: itemNum(ctx),
+    item_num,
   };
 }
 
@@ -70,41 +78,41 @@ const modifyProduct = customerAction(shop.modifyProduct, (ctx) => {
   const customerId = ctx.session.customer.id;
   const productId = productIdOf(ctx);
   const item = productId === null ? undefined : findCartItem(ctx.db, customerId, productId);
-  if (productId === null || !item) return { ...refuse(CART_MESSAGES.notInCart), item_num: itemNum(ctx) };
+  if (productId === null || !item)
+    return { ...refuse(CART_MESSAGES.notInCart), item_num: ctx.session.cartCount };
   const number = wholeNumber(ctx.input.get('number'));
-  return ctx.db.transaction((): ReplyTo<typeof shop.modifyProduct> => {
-    // A count that can't be used is answered with status 0 and the count the server keeps.
-    let settled = item.number;
-    let status: Status = STATUS.ok;
-    let message = success(CART_MESSAGES.changed);
-    if (number === null || number < 0) {
+  // A count that can't be used is answered with status 0 and the count the server keeps.
+  let settled = item.number;
+  let status: Status = STATUS.ok;
+  let message = success(CART_MESSAGES.changed);
+  if (number === null || number < 0) {
+    status = STATUS.notDone;
+    message = danger(CART_MESSAGES.badNumber);
+  } else if (number === 0) {
+    removeCartItem(ctx.db, customerId, productId);
+    settled = 0;
+    message = success(CART_MESSAGES.removed);
+  } else {
+    settled = Math.min(number, MAX_PIECES);
+    if (number > MAX_PIECES) {
       status = STATUS.notDone;
-      message = danger(CART_MESSAGES.badNumber);
-    } else if (number === 0) {
-      removeCartItem(ctx.db, customerId, productId);
-      settled = 0;
-      message = success(CART_MESSAGES.removed);
-    } else {
-      settled = Math.min(number, MAX_PIECES);
-      if (number > MAX_PIECES) {
-        status = STATUS.notDone;
-        message = warning(CART_MESSAGES.capped);
-      }
-      setCartItem(ctx.db, customerId, productId, settled);
+      message = warning(CART_MESSAGES.capped);
     }
-    const { state, total_price, price_info, item_num } = totalsOf(ctx);
-    const line = state.lines.find((l) => l.product.id === productId);
-    return {
-      status,
-      msgs: [message],
-      startMsgs: [],
-      item_num,
-      total_price,
-      price_info,
-      product_number: settled,
-      product_price: line ? formatCents(line.sumCents) : '',
-    };
-  })();
+    setCartItem(ctx.db, customerId, productId, settled);
+  }
+  const itemsAfter = ctx.session.cartCount - item.number + settled;
+  const { state, total_price, price_info, item_num } = totalsOf(ctx, itemsAfter);
+  const line = state.lines.find((l) => l.product.id === productId);
+  return {
+    status,
+    msgs: [message],
+    startMsgs: [],
+    item_num,
+    total_price,
+    price_info,
+    product_number: settled,
+    product_price: line ? formatCents(line.sumCents) : '',
+  };
 });
 
 const removeProductType = customerAction(shop.removeProductType, (ctx) => {
