@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { MENU_REPLY, phonePage } from './browser.ts';
-import { median, type Report } from './report.ts';
+import { median, percentile, type Report } from './report.ts';
 import type { StubServer } from './stub-server.ts';
 
 const TOKEN = 'bench-token';
@@ -109,14 +109,21 @@ export async function measureStart(
     pass: again <= 2 && withToken === runs,
     note: `${Math.min(...returning).toFixed(1)}-${Math.max(...returning).toFixed(1)} ms, token in ${withToken} of ${runs}`,
   });
-  const ratio = median(appPaint) / median(staticPaint);
+  // Each app start over the static page loaded right after it: a change in the machine's load falls
+  // on both sides of a pair alike.
+  const ratios = appPaint.map((time, i) => time / (staticPaint[i] ?? Number.NaN)).sort((a, b) => a - b);
+  const ratio = median(ratios);
+  const p90 = percentile(ratios, 90);
   report.add({
     section: 'start',
     name: 'navigation to menu shown vs static page',
     value: ratio,
     unit: 'x',
-    target: '<= 1.1x',
+    target: '<= 1.1x (median of pairs)',
     pass: ratio <= 1.1,
-    note: `${median(appPaint).toFixed(0)} ms (${spread(appPaint)}) vs ${median(staticPaint).toFixed(0)} ms (${spread(staticPaint)}) first paint`,
+    note:
+      `90th percentile ${p90.toFixed(2)}x, pairs ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x; ` +
+      `first paint ${median(appPaint).toFixed(0)} ms (${spread(appPaint)}) vs ${median(staticPaint).toFixed(0)} ms ` +
+      `(${spread(staticPaint)}), medians ${(median(appPaint) / median(staticPaint)).toFixed(2)}x`,
   });
 }
