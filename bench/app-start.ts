@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, ConsoleMessage, Page } from '@playwright/test';
 import { MENU_REPLY, phonePage } from './browser.ts';
 import { median, percentile, type Report } from './report.ts';
 import type { StubServer } from './stub-server.ts';
@@ -7,23 +7,54 @@ const TOKEN = 'bench-token';
 const spread = (values: number[]): string =>
   `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
 
+/**
+ * Tells the runner of the page's first contentful paint through the console, which the runner hears
+ * without running anything in the page: a wait polled in the page (Playwright's locators and
+ * waitForFunction) would first evaluate Playwright's own script there, some 15 ms on the main thread,
+ * and that lands between the menu's render and its first frame.
+ */
+const REPORT_FIRST_PAINT = `
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === 'first-contentful-paint') console.debug('first-contentful-paint', entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
+`;
+
+async function startPage(browser: Browser): Promise<Page> {
+  const { page } = await phonePage(browser);
+  await page.addInitScript(REPORT_FIRST_PAINT);
+  return page;
+}
+
+/** Runs `navigate` and resolves with the first contentful paint of the page it loads. */
+async function firstPaintOf(page: Page, navigate: () => Promise<unknown>): Promise<number> {
+  const painted = new Promise<number>((resolve) => {
+    const listener = (message: ConsoleMessage): void => {
+      const [name, time] = message.text().split(' ');
+      if (name !== 'first-contentful-paint') return;
+      page.off('console', listener);
+      resolve(Number(time));
+    };
+    page.on('console', listener);
+  });
+  await navigate();
+  return painted;
+}
+
 interface StartTimings {
+  /** From device-ready (the platform's mark) to the first request; below 0 when it left before. */
   ready: number;
-  fcp: number;
   auth: string | null;
   markup: string;
 }
 
-async function startTimings(page: Page): Promise<StartTimings> {
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+function startTimings(page: Page): Promise<StartTimings> {
   return page.evaluate(() => {
-    const bench = (
-      window as unknown as { __bench: { firstFetchAt: number; loadAt: number; firstAuth: string | null } }
-    ).__bench;
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+    const bench = (window as unknown as { __bench: { firstFetchAt: number; firstAuth: string | null } })
+      .__bench;
+    const deviceReady = performance.getEntriesByName('device-ready')[0]?.startTime ?? Number.NaN;
     return {
-      ready: bench.firstFetchAt - bench.loadAt,
-      fcp,
+      ready: bench.firstFetchAt - deviceReady,
       auth: bench.firstAuth,
       markup: document.documentElement.outerHTML,
     };
@@ -35,22 +66,17 @@ async function startTimings(page: Page): Promise<StartTimings> {
  * page process started and the stylesheet in the cache for both.
  */
 async function staticFirstPaint(browser: Browser, stub: StubServer): Promise<number> {
-  const { page } = await phonePage(browser);
-  await page.goto(`${stub.origin}/static-menu.html`);
-  await page.getByText('Kundenmenü').waitFor();
-  await page.reload();
-  await page.getByText('Kundenmenü').waitFor();
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-  const paint = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-  );
+  const page = await startPage(browser);
+  await firstPaintOf(page, () => page.goto(`${stub.origin}/static-menu.html`, { waitUntil: 'commit' }));
+  const paint = await firstPaintOf(page, () => page.reload({ waitUntil: 'commit' }));
   await page.context().close();
   return paint;
 }
 
 /**
- * Device-ready (page load) to the first request for a first start (nothing stored yet) and for a
- * returning customer, whose first request must carry the stored token; and the menu's first paint
+ * Device-ready to the first request for a first start (nothing stored yet) and for a returning
+ * customer, whose first request must carry the stored token (a request the start page sent before
+ * device-ready counts below 0); and the menu's first paint
  * against a static page of the same markup. App and static page take turns, so a change in the
  * machine's load falls on both alike.
  */
@@ -66,7 +92,7 @@ export async function measureStart(
   const staticPaint: number[] = [];
   let withToken = 0;
   for (let i = 0; i < runs; i += 1) {
-    const { page } = await phonePage(browser);
+    const page = await startPage(browser);
     stub.replies.set('get_user_interface', { status: 401 });
     stub.replies.set('login', { status: 1, token: TOKEN });
     await page.goto(`${stub.origin}/`);
@@ -77,12 +103,11 @@ export async function measureStart(
     stub.replies.set('get_user_interface', MENU_REPLY);
     await page.getByRole('button', { name: 'Einlogen' }).click();
     await page.getByText('Kundenmenü').waitFor();
-    // The returning customer: the next start reads and decrypts the stored session.
-    await page.reload();
+    // The returning customer: the next start reads and opens the stored session.
+    appPaint.push(await firstPaintOf(page, () => page.reload({ waitUntil: 'commit' })));
     await page.getByText('Kundenmenü').waitFor();
     const timings = await startTimings(page);
     returning.push(timings.ready);
-    appPaint.push(timings.fcp);
     if (timings.auth === `Basic ${TOKEN}`) withToken += 1;
     await page.context().close();
     // The same screen as a static page: the rendered document without its scripts, inline ones too.
