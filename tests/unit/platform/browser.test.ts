@@ -49,11 +49,11 @@ describe('browser protected storage at start', () => {
     const early = {
       key: 'storage',
       database: Promise.resolve({} as IDBDatabase),
-      read: Promise.resolve([undefined, undefined]),
+      record: Promise.resolve('opened by the start page'),
     };
     (win as unknown as Record<string, unknown>)[EARLY_READ] = early;
     const platform = createBrowserPlatform(win, DEFAULT_SETTINGS);
-    expect(await platform.secure.get('storage')).toBeNull();
+    expect(await platform.secure.get('storage')).toBe('opened by the start page');
     expect(open).not.toHaveBeenCalled();
     expect(EARLY_READ in win).toBe(false);
     // Taken over once: a later read goes to the database itself.

@@ -8,6 +8,7 @@ import {
   KEY_STORE,
   mayHold,
   openDatabase,
+  openRecord,
   RECORD_STORE,
   type RecordAndKey,
   readRecordAndKey,
@@ -15,7 +16,7 @@ import {
 } from './secure-database.ts';
 
 /**
- * The browser stand-in for the phone: page load is device-ready, history Back is the back key,
+ * The browser stand-in for the phone: the parsed page is device-ready, history Back is the back key,
  * protected storage is AES-GCM under a non-extractable key that never leaves IndexedDB.
  */
 export function createBrowserPlatform(
@@ -23,7 +24,7 @@ export function createBrowserPlatform(
   { WINDOW_CHECK_MS }: Pick<ClientSettings, 'WINDOW_CHECK_MS'>,
 ): Platform {
   return {
-    whenReady: (listener) => whenLoaded(win, listener),
+    whenReady: (listener) => whenParsed(win, listener),
     onBackKey: (listener) => trapHistoryBack(win, listener),
     secure: new EncryptedStore(win),
     plain: new LocalStore(win),
@@ -34,9 +35,18 @@ export function createBrowserPlatform(
   };
 }
 
-function whenLoaded(win: Window, listener: () => void): void {
-  if (win.document.readyState === 'complete') queueMicrotask(listener);
-  else win.addEventListener('load', () => listener(), { once: true });
+/**
+ * Ready once the page is parsed: the client's module runs then, so its listener is told at once. The
+ * page's load event would wait for nothing the start needs. Marked for the page's timeline.
+ */
+function whenParsed(win: Window, listener: () => void): void {
+  const ready = (): void => {
+    win.performance.mark?.('device-ready');
+    listener();
+  };
+  if (win.document.readyState === 'loading')
+    win.document.addEventListener('DOMContentLoaded', ready, { once: true });
+  else queueMicrotask(ready);
 }
 
 const TRAP_STATE = { backKeyTrap: true };
@@ -118,21 +128,11 @@ class EncryptedStore implements KeyValueStore {
   }
 
   async get(key: string): Promise<string | null> {
-    const early = this.early?.key === key ? this.early.read : null;
+    const early = this.early?.key === key ? this.early.record : null;
     this.early = undefined;
-    if (!early && !mayHold(this.win, key)) return null;
-    const [sealed, cryptoKey] = await (early ?? this.readBoth(key));
-    if (!sealed || !cryptoKey) return null;
-    try {
-      const plain = await this.win.crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv },
-        cryptoKey,
-        sealed.data,
-      );
-      return new TextDecoder().decode(plain);
-    } catch {
-      return null;
-    }
+    if (early) return early;
+    if (!mayHold(this.win, key)) return null;
+    return openRecord(this.win, await this.readBoth(key));
   }
 
   async set(key: string, value: string): Promise<void> {
