@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { cpSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { buildSync } from 'esbuild';
+import ts from 'typescript';
 import { build, type InlineConfig, type Plugin } from 'vite';
-import { getUserInterface } from '../contract/session.ts';
+import { RECORD_KEY } from '../www/app/record-key.ts';
 import { ICONS } from '../www/lib/icons.ts';
 import { type ClientSettings, withDefaults } from '../www/lib/settings.ts';
 import { contentSecurityPolicy } from './client-settings.ts';
@@ -79,36 +79,24 @@ function dataUriText(svg: string): string {
 }
 
 /**
- * The browser build's start page script (www/start-page.ts), inline in the page's head, so that a
- * returning customer's record is opened and the first request sent while the bundle is still fetched
- * and evaluated. Bundled on its own, from the same modules the client's stand-in and transport use;
- * the policy admits it by the hash of its text.
+ * The browser build's start page opens the protected store and reads a returning customer's record
+ * in a script of its own, inline, so the read runs while the bundle is still fetched and evaluated.
+ * It is the stand-in's own module compiled as it is; the policy admits it by the hash of its text.
  */
-export function startPageScript(settings: ClientSettings): string {
-  const { outputFiles } = buildSync({
-    entryPoints: [`${root}start-page.ts`],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    minify: true,
-    legalComments: 'none',
-    target: 'es2022',
-    define: {
-      __START_REQUEST__: JSON.stringify({
-        // The address the client's menu sends; were it to differ, the client would send its own.
-        url: `${settings.BASE_URL}?action=${getUserInterface.name}`,
-        timeoutMs: settings.REQUEST_TIMEOUT_MS,
-      }),
-    },
+export function earlyReadScript(): string {
+  const source = readFileSync(`${root}lib/platform/secure-database.ts`, 'utf8');
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, removeComments: true },
   });
-  return (outputFiles[0]?.text ?? '').trim();
+  const body = outputText.replace(/^export /gm, '').trim();
+  return `(() => {\n${body}\nstartEarlyRead(window, ${JSON.stringify(RECORD_KEY)});\n})();`;
 }
 
 export const scriptHash = (script: string): string =>
   createHash('sha256').update(script, 'utf8').digest('base64');
 
 function startPagePlugin(settings: ClientSettings): Plugin {
-  const inline = settings.IS_BROWSER ? startPageScript(settings) : '';
+  const inline = settings.IS_BROWSER ? earlyReadScript() : '';
   return {
     name: 'shop-start-page',
     transformIndexHtml: (html) => {
@@ -120,10 +108,8 @@ function startPagePlugin(settings: ClientSettings): Plugin {
           '</head>',
           `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${dataUriText(logoMarkSvg())}">\n</head>`,
         );
-      // Right after the bundle's tag, so the bundle is asked for first, and before the stylesheet,
-      // which an inline script after it would have to wait for.
       return inline
-        ? page.replace(/<script type="module"[^>]*><\/script>/, (tag) => `${tag}\n<script>${inline}</script>`)
+        ? page.replace('<script type="module"', `<script>${inline}</script>\n<script type="module"`)
         : page;
     },
   };

@@ -8,7 +8,6 @@ import type { Transport } from '../lib/transport.ts';
 import { isForm, Util } from '../lib/util.ts';
 import type { Gate } from './biometric-lock.ts';
 import { type CallbackName, type Callbacks, createCallbacks } from './callbacks.ts';
-import { authorizationHeaders } from './record-key.ts';
 import { authorize, renderLoginForm, restoreSession } from './session.ts';
 
 /** What a dispatched control hands its handler: a form, a `data-params` text, a chosen value. */
@@ -216,7 +215,8 @@ export class App {
    * the connection-error screen, invalid JSON is dropped.
    */
   sendRequest(method: 'GET' | 'POST', data: string | FormData, onReply: Continuation): void {
-    const headers = authorizationHeaders(this.TMP_TOKEN);
+    const headers: Record<string, string> = {};
+    if (this.TMP_TOKEN !== '') headers.Authorization = `Basic ${this.TMP_TOKEN}`;
     const isPost = method === 'POST';
     const base = this.settings.BASE_URL;
     const url = isPost ? base : base + (typeof data === 'string' ? data : '');

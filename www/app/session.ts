@@ -5,7 +5,7 @@ import { isForm } from '../lib/util.ts';
 import { type Gate, LOCK_KEY, passLock, passwordGiven } from './biometric-lock.ts';
 import { isLoggedOut, isOk, messageBlock, openReply, showMessages } from './envelope.ts';
 import type { App } from './index.ts';
-import { parseRecord, RECORD_KEY, type RecordContent } from './record-key.ts';
+import { RECORD_KEY } from './record-key.ts';
 import { logoHeader, showScreen } from './shell.ts';
 
 export { RECORD_KEY };
@@ -22,9 +22,16 @@ export function encodeRecord(app: App, record: SessionRecord): string {
 }
 
 /** The record's content, or null for anything that is not base64 of a UTF-8 JSON object. */
-export function decodeRecord(app: App, encoded: string): RecordContent | null {
+export function decodeRecord(app: App, encoded: string): { access: string[]; token: string } | null {
   try {
-    return parseRecord(app.util.b64DecodeUnicode(encoded));
+    const value: unknown = JSON.parse(app.util.b64DecodeUnicode(encoded));
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    const { access, token } = value as { access?: unknown; token?: unknown };
+    const pair =
+      Array.isArray(access) && access.length === 2 && access.every((item) => typeof item === 'string')
+        ? [...access]
+        : [];
+    return { access: pair, token: typeof token === 'string' ? token : '' };
   } catch {
     return null;
   }

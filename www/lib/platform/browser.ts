@@ -8,7 +8,6 @@ import {
   KEY_STORE,
   mayHold,
   openDatabase,
-  openRecord,
   RECORD_STORE,
   type RecordAndKey,
   readRecordAndKey,
@@ -36,17 +35,17 @@ export function createBrowserPlatform(
 }
 
 /**
- * Ready once the page is parsed: the client's module runs then, so its listener is told at once. The
- * page's load event would wait for nothing the start needs. Marked for the page's timeline.
+ * Ready once the page is parsed: the client's module runs then, so its listener is told at once; the
+ * page's load event would wait for nothing the start needs. Marked in the page's timeline.
  */
 function whenParsed(win: Window, listener: () => void): void {
   const ready = (): void => {
     win.performance.mark?.('device-ready');
     listener();
   };
-  if (win.document.readyState === 'loading')
+  if (win.document.readyState === 'loading') {
     win.document.addEventListener('DOMContentLoaded', ready, { once: true });
-  else queueMicrotask(ready);
+  } else queueMicrotask(ready);
 }
 
 const TRAP_STATE = { backKeyTrap: true };
@@ -128,11 +127,21 @@ class EncryptedStore implements KeyValueStore {
   }
 
   async get(key: string): Promise<string | null> {
-    const early = this.early?.key === key ? this.early.record : null;
+    const early = this.early?.key === key ? this.early.read : null;
     this.early = undefined;
-    if (early) return early;
-    if (!mayHold(this.win, key)) return null;
-    return openRecord(this.win, await this.readBoth(key));
+    if (!early && !mayHold(this.win, key)) return null;
+    const [sealed, cryptoKey] = await (early ?? this.readBoth(key));
+    if (!sealed || !cryptoKey) return null;
+    try {
+      const plain = await this.win.crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        cryptoKey,
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
   }
 
   async set(key: string, value: string): Promise<void> {

@@ -1,6 +1,6 @@
 // The browser stand-in's protected store in IndexedDB. This module imports nothing: the build also
-// bundles it into the start page's one inline script, which reads and opens a returning customer's
-// record while the client's bundle is still on its way (www/start-page.ts).
+// compiles it into the start page's one inline script, which reads a returning customer's record
+// while the client's bundle is still on its way (see scripts/client-build.ts).
 
 export const DB_NAME = 'shop-secure';
 export const KEY_STORE = 'keys';
@@ -51,36 +51,21 @@ export function mayHold(win: Window, key: string): boolean {
   }
 }
 
-/** The record's text, or null where the record or the key is missing or the record does not open. */
-export async function openRecord(win: Window, [sealed, cryptoKey]: RecordAndKey): Promise<string | null> {
-  if (!sealed || !cryptoKey) return null;
-  try {
-    const plain = await win.crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.data);
-    return new TextDecoder().decode(plain);
-  } catch {
-    return null;
-  }
-}
-
 export interface EarlyRead {
   key: string;
   database: Promise<IDBDatabase>;
-  /** The record's text, opened; rejects where the database could not be read. */
-  record: Promise<string | null>;
+  read: Promise<RecordAndKey>;
 }
 
 /**
- * Opens the database, reads the record under `key` with its key and opens it, when plain storage
- * notes a record; the stand-in takes all of it over at its first read. Nothing is opened or created
- * otherwise.
+ * Opens the database and reads the record under `key` with its key, when plain storage notes a
+ * record; the stand-in takes both over at its first read. Nothing is opened or created otherwise.
  */
-export function startEarlyRead(win: Window, key: string): EarlyRead | undefined {
-  if (!mayHold(win, key)) return undefined;
+export function startEarlyRead(win: Window, key: string): void {
+  if (!mayHold(win, key)) return;
   const database = openDatabase(win);
-  const record = database.then((db) => readRecordAndKey(db, key)).then((both) => openRecord(win, both));
+  const read = database.then((db) => readRecordAndKey(db, key));
   // Failures are the stand-in's to answer when it takes the read over.
-  record.catch(() => {});
-  const early: EarlyRead = { key, database, record };
-  (win as unknown as Record<string, EarlyRead>)[EARLY_READ] = early;
-  return early;
+  read.catch(() => {});
+  (win as unknown as Record<string, EarlyRead>)[EARLY_READ] = { key, database, read };
 }
