@@ -52,7 +52,7 @@ export async function startStubServer(dir: string, port = 0): Promise<StubServer
     }
     const page = pages.get(url.pathname);
     if (page !== undefined) {
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
       return response.end(page);
     }
     const path = url.pathname.endsWith('/') ? `${url.pathname}index.html` : url.pathname;
@@ -63,7 +63,13 @@ export async function startStubServer(dir: string, port = 0): Promise<StubServer
       const type = TYPES[extname(file)] ?? 'application/octet-stream';
       const gzip = !type.startsWith('image/png') && /gzip/.test(String(request.headers['accept-encoding']));
       const body = await readFile(file);
-      response.writeHead(200, { 'Content-Type': type, ...(gzip ? { 'Content-Encoding': 'gzip' } : {}) });
+      // Kept as the reference server keeps them: the bundle's hashed files for good, the page never.
+      const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+      response.writeHead(200, {
+        'Content-Type': type,
+        'Cache-Control': cache,
+        ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      });
       response.end(gzip ? compressed(file, body) : body);
     } catch {
       response.writeHead(404).end();

@@ -60,3 +60,40 @@ describe('browser protected storage at start', () => {
     await expect(platform.secure.get('storage')).rejects.toThrow();
   });
 });
+
+describe('browser device-ready', () => {
+  /** A window whose document is in `readyState`, with events of its own. */
+  function pageIn(readyState: DocumentReadyState) {
+    const doc = Object.assign(new EventTarget(), { readyState });
+    const marks: string[] = [];
+    const win = Object.assign(new EventTarget(), {
+      document: doc,
+      performance: { mark: (name: string) => void marks.push(name) },
+    }) as unknown as Window;
+    return { win, doc, marks };
+  }
+
+  it('comes once the page is parsed, without waiting for its load event', async () => {
+    const { win, doc, marks } = pageIn('loading');
+    const listener = vi.fn();
+    createBrowserPlatform(win, DEFAULT_SETTINGS).whenReady(listener);
+    await Promise.resolve();
+    expect(listener).not.toHaveBeenCalled();
+    doc.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(listener).toHaveBeenCalledOnce();
+    expect(marks).toEqual(['device-ready']);
+    win.dispatchEvent(new Event('load'));
+    expect(listener).toHaveBeenCalledOnce();
+  });
+
+  it.each(['interactive', 'complete'] as const)(
+    'a listener added when the page is %s is told at once',
+    async (state) => {
+      const { win } = pageIn(state);
+      const listener = vi.fn();
+      createBrowserPlatform(win, DEFAULT_SETTINGS).whenReady(listener);
+      await Promise.resolve();
+      expect(listener).toHaveBeenCalledOnce();
+    },
+  );
+});

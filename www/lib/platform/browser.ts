@@ -15,7 +15,7 @@ import {
 } from './secure-database.ts';
 
 /**
- * The browser stand-in for the phone: page load is device-ready, history Back is the back key,
+ * The browser stand-in for the phone: the parsed page is device-ready, history Back is the back key,
  * protected storage is AES-GCM under a non-extractable key that never leaves IndexedDB.
  */
 export function createBrowserPlatform(
@@ -23,7 +23,7 @@ export function createBrowserPlatform(
   { WINDOW_CHECK_MS }: Pick<ClientSettings, 'WINDOW_CHECK_MS'>,
 ): Platform {
   return {
-    whenReady: (listener) => whenLoaded(win, listener),
+    whenReady: (listener) => whenParsed(win, listener),
     onBackKey: (listener) => trapHistoryBack(win, listener),
     secure: new EncryptedStore(win),
     plain: new LocalStore(win),
@@ -34,9 +34,18 @@ export function createBrowserPlatform(
   };
 }
 
-function whenLoaded(win: Window, listener: () => void): void {
-  if (win.document.readyState === 'complete') queueMicrotask(listener);
-  else win.addEventListener('load', () => listener(), { once: true });
+/**
+ * Ready once the page is parsed: the client's module runs then, so its listener is told at once; the
+ * page's load event would wait for nothing the start needs. Marked in the page's timeline.
+ */
+function whenParsed(win: Window, listener: () => void): void {
+  const ready = (): void => {
+    win.performance.mark?.('device-ready');
+    listener();
+  };
+  if (win.document.readyState === 'loading') {
+    win.document.addEventListener('DOMContentLoaded', ready, { once: true });
+  } else queueMicrotask(ready);
 }
 
 const TRAP_STATE = { backKeyTrap: true };

@@ -4,7 +4,7 @@ import { createBrowserPlatform } from './browser.ts';
 import { createFetchTransport } from './fetch-http.ts';
 import type { Platform } from './platform.ts';
 
-/** The desktop-browser build: page load, history Back, WebCrypto storage, fetch. */
+/** The desktop-browser build: the parsed page, history Back, WebCrypto storage, fetch. */
 export function createPlatform(settings: ClientSettings): { platform: Platform; transport: Transport } {
   return { platform: createBrowserPlatform(window, settings), transport: createFetchTransport() };
 }
