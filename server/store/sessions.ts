@@ -112,7 +112,8 @@ export const keptSessionCount = (db: Db) => keptIn(db).token.size + keptIn(db).c
  * The live session whose token (`by` 'token') or cookie value has this hash: within its lifetime
  * and used within the last `idleHours`. Only reads; `recordSessionUse` counts the request. A
  * session found before is taken from memory while no session has ended or changed since, which
- * one statement asks together with the cart count and the catalogue's version.
+ * one statement asks together with the cart count and the catalogue's version (in a transaction
+ * too, where it reads what the transaction sees).
  */
 export function findLiveSession(
   db: Db,
@@ -142,13 +143,16 @@ export function findLiveSession(
     row;
   const read: KeptSession = {
     id,
-    customer: { id: customerId, customer_number: customerNumber, email },
+    // Shared by the requests of the session while it is kept.
+    customer: Object.freeze({ id: customerId, customer_number: customerNumber, email }),
     expiresAt: Date.parse(expiresAt),
     seenAt,
     seenAtMs: Date.parse(seenAt),
     version,
   };
-  sessions.keep(hash, read);
+  // Inside a transaction the read may see the transaction's own writes, which may yet be rolled
+  // back: only what was read outside one is kept.
+  if (!db.inTransaction) sessions.keep(hash, read);
   return { id, customer: read.customer, cartCount, catalogueVersion, seenAt, kept: read };
 }
 

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actions as contract } from '../../contract/index.ts';
-import { hashPassword } from '../../server/auth/passwords.ts';
+import { hashPassword, sha256 } from '../../server/auth/passwords.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { createCustomer } from '../../server/store/customers.ts';
 import { KeptSessions } from '../../server/store/kept-sessions.ts';
-import { dropAllSessions, keptSessionCount } from '../../server/store/sessions.ts';
+import { dropAllSessions, findLiveSession, keptSessionCount } from '../../server/store/sessions.ts';
 import { ApiClient, startTestServer, TEST_SCRYPT } from '../support/test-server.ts';
 
 let dir: string;
@@ -150,6 +150,21 @@ describe('sessions kept in memory', () => {
     expect((await api.get(contract.getUserInterface)).body).toMatchObject({ cnumber: 'K-77', item_num: 4 });
     other.prepare('DELETE FROM cart_items WHERE customer_id = ?').run(id);
     expect((await api.get(contract.getUserInterface)).body).toMatchObject({ item_num: 0 });
+  });
+
+  it('keep nothing read inside a transaction, which may yet be rolled back', async () => {
+    const { id, email, api } = await keptCustomer();
+    const { db } = server.deps;
+    const emailOf = () => findLiveSession(db, 'token', sha256(api.token), clock, 24)?.customer.email;
+    db.exec('BEGIN IMMEDIATE');
+    db.prepare('UPDATE customers SET email = ? WHERE id = ?').run(`nie-gespeichert-${email}`, id);
+    expect(emailOf()).toBe(`nie-gespeichert-${email}`);
+    db.exec('ROLLBACK');
+    // Another customer's logout raises the sessions' version to the one the rolled-back write had.
+    const other = await keptCustomer();
+    other.api.cookie = '';
+    await other.api.get(contract.logout);
+    expect(emailOf()).toBe(email);
   });
 
   it('are let go beyond their number, the oldest first', () => {
