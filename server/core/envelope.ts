@@ -97,9 +97,9 @@ export function replyBody(reply: object): string | Buffer<ArrayBuffer> {
 }
 
 /** A reply is kept when its encoded value has at most this many bytes… */
-const KEPT_REPLY_BYTES = 64 * 1024;
+const KEPT_REPLY_BYTES = 4 * 1024 * 1024;
 /** …and all kept replies with their values hold at most this many; the oldest are let go first. */
-export const KEPT_REPLIES_BYTES = 4 * 1024 * 1024;
+export const KEPT_REPLIES_BYTES = 16 * 1024 * 1024;
 const keptReplies = new Map<string, { value: Buffer; reply: Buffer<ArrayBuffer> }>();
 let keptRepliesBytes = 0;
 

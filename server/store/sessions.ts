@@ -1,7 +1,7 @@
 import type { SessionCustomer } from './customers.ts';
 import type { Db } from './db.ts';
 import { KEPT_SESSIONS, type KeptSession, KeptSessions } from './kept-sessions.ts';
-import { rawStatement, statement } from './statement.ts';
+import { inReadTransaction, rawStatement, statement } from './statement.ts';
 
 export const sessionsSchema = `
 CREATE TABLE IF NOT EXISTS sessions (
@@ -150,9 +150,9 @@ export function findLiveSession(
     seenAtMs: Date.parse(seenAt),
     version,
   };
-  // Inside a transaction the read may see the transaction's own writes, which may yet be rolled
-  // back: only what was read outside one is kept.
-  if (!db.inTransaction) sessions.keep(hash, read);
+  // Inside a write transaction the read may see the transaction's own writes, which may yet be
+  // rolled back: only what was read outside one is kept.
+  if (!db.inTransaction || inReadTransaction(db)) sessions.keep(hash, read);
   return { id, customer: read.customer, cartCount, catalogueVersion, seenAt, kept: read };
 }
 

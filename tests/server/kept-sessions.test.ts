@@ -152,7 +152,7 @@ describe('sessions kept in memory', () => {
     expect((await api.get(contract.getUserInterface)).body).toMatchObject({ item_num: 0 });
   });
 
-  it('keep nothing read inside a transaction, which may yet be rolled back', async () => {
+  it('keep nothing read inside a write transaction, which may yet be rolled back', async () => {
     const { id, email, api } = await keptCustomer();
     const { db } = server.deps;
     const emailOf = () => findLiveSession(db, 'token', sha256(api.token), clock, 24)?.customer.email;
