@@ -84,12 +84,53 @@ export function replyBody(reply: object): string | Buffer<ArrayBuffer> {
   const ownJson = JSON.stringify(own);
   const chunks: (string | Buffer)[] = [];
   let before = ownJson.length > 2 ? `${ownJson.slice(0, -1)},` : '{';
+  if (ownCount === keys.length - 1) {
+    const key = keys[ownCount] as string;
+    return keptReply(`${before}${JSON.stringify(key)}:`, encodedOnce.get(fields[key] as object) as Buffer);
+  }
   for (const key of keys.slice(ownCount)) {
     chunks.push(`${before}${JSON.stringify(key)}:`, encodedOnce.get(fields[key] as object) as Buffer);
     before = ',';
   }
   chunks.push('}');
   return joined(chunks);
+}
+
+/** A reply is kept when its encoded value has at most this many bytes… */
+const KEPT_REPLY_BYTES = 4 * 1024 * 1024;
+/** …and all kept replies with their values hold at most this many; the oldest are let go first. */
+export const KEPT_REPLIES_BYTES = 16 * 1024 * 1024;
+const keptReplies = new Map<string, { value: Buffer; reply: Buffer<ArrayBuffer> }>();
+let keptRepliesBytes = 0;
+
+/** What the kept replies hold now, in bytes. */
+export const keptReplyBytes = () => keptRepliesBytes;
+
+/**
+ * The reply made of `head`, the bytes of an encoded value and the closing brace. A customer asks
+ * the same screen again and again, so replies are kept by their head, which holds every other
+ * field, for as long as the head still comes with the same encoded value: copying them costs more
+ * than finding them. No reply changes its body once made.
+ */
+function keptReply(head: string, value: Buffer): Buffer<ArrayBuffer> {
+  if (value.length > KEPT_REPLY_BYTES) return joined([head, value, '}']);
+  const kept = keptReplies.get(head);
+  if (kept?.value === value) return kept.reply;
+  const reply = joined([head, value, '}']);
+  if (kept) dropKeptReply(head, kept);
+  keptReplies.set(head, { value, reply });
+  keptRepliesBytes += reply.length + value.length;
+  // Map order is the order kept: the first is the oldest.
+  for (const [oldest, old] of keptReplies) {
+    if (keptRepliesBytes <= KEPT_REPLIES_BYTES) break;
+    dropKeptReply(oldest, old);
+  }
+  return reply;
+}
+
+function dropKeptReply(head: string, kept: { value: Buffer; reply: Buffer }): void {
+  keptReplies.delete(head);
+  keptRepliesBytes -= kept.reply.length + kept.value.length;
 }
 
 /** The reply field by field, for a value kept among the others. */

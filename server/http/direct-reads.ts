@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { checkedValues } from '../actions/request-values.ts';
 import type { Input } from '../core/context.ts';
-import { type ApiAnswer, type ApiEndpoint, type ApiRequest, queryInput } from './api.ts';
+import type { ApiAnswer, ApiEndpoint, ApiRequest } from './api.ts';
 
 type NodeListener = (incoming: IncomingMessage, outgoing: ServerResponse) => void;
 
@@ -97,6 +98,23 @@ class DirectRequest implements ApiRequest {
   }
 
   input(): Input {
-    return queryInput(this.query);
+    return new QueryInput(this.query);
+  }
+}
+
+/** The fields of a query, each value checked as it is read, as `queryInput` gives them, without closures. */
+class QueryInput implements Input {
+  constructor(private readonly query: URLSearchParams) {}
+
+  all(name: string): string[] {
+    return checkedValues(name, this.query.getAll(name));
+  }
+
+  has(name: string): boolean {
+    return this.query.has(name);
+  }
+
+  get(name: string): string | undefined {
+    return this.all(name).at(-1);
   }
 }

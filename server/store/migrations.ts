@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
 import { LIST_VERSION_SCHEMA } from './kept-lists.ts';
+import { SESSION_VERSION_SCHEMA } from './kept-sessions.ts';
 import { mailDeliverySchema } from './mail.ts';
 import { SCHEMAS } from './schemas.ts';
 
@@ -49,6 +50,14 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(LIST_VERSION_SCHEMA);
     },
     stamp: 'PRAGMA user_version = 3',
+  },
+  {
+    about:
+      'a version of the sessions, raised by every end or change of one, so servers may keep them in memory',
+    up(db) {
+      db.exec(SESSION_VERSION_SCHEMA);
+    },
+    stamp: 'PRAGMA user_version = 4',
   },
 ];
 

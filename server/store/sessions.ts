@@ -1,6 +1,7 @@
 import type { SessionCustomer } from './customers.ts';
 import type { Db } from './db.ts';
-import { rawStatement, statement } from './statement.ts';
+import { KEPT_SESSIONS, type KeptSession, KeptSessions } from './kept-sessions.ts';
+import { inReadTransaction, rawStatement, statement } from './statement.ts';
 
 export const sessionsSchema = `
 CREATE TABLE IF NOT EXISTS sessions (
@@ -44,31 +45,37 @@ export interface LiveSession {
   catalogueVersion: number;
   /** When the session's last request was recorded (its start, before any), as an ISO text. */
   seenAt: string;
+  /** The session as kept in memory, which a recorded use makes stale. */
+  kept: KeptSession;
 }
 
-// The columns of both, by position (the statement gives arrays): every request runs one of them.
+// The columns of both, by position (the statement gives arrays).
 type SessionRow = [
   sessionId: number,
   seenAt: string,
+  expiresAt: string,
+  sessionVersion: number,
   cartCount: number,
   catalogueVersion: number,
   customerId: number,
   customerNumber: string,
   email: string,
 ];
-const SESSION_BY_TOKEN = `SELECT s.id, COALESCE(a.seen_at, s.created_at),
+const sessionBy = (column: string) => `SELECT s.id, COALESCE(a.seen_at, s.created_at), s.expires_at,
+       (SELECT version FROM session_version),
        (SELECT COALESCE(SUM(i.number), 0) FROM cart_items i WHERE i.customer_id = c.id),
        (SELECT version FROM catalogue_version),
        c.id, c.customer_number, c.email
   FROM sessions s JOIN customers c ON c.id = s.customer_id LEFT JOIN session_activity a ON a.session_id = s.id
- WHERE s.token_hash = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`;
-const SESSION_BY_COOKIE = `SELECT s.id, COALESCE(a.seen_at, s.created_at),
-       (SELECT COALESCE(SUM(i.number), 0) FROM cart_items i WHERE i.customer_id = c.id),
-       (SELECT version FROM catalogue_version),
-       c.id, c.customer_number, c.email
-  FROM sessions s JOIN customers c ON c.id = s.customer_id LEFT JOIN session_activity a ON a.session_id = s.id
- WHERE s.cookie_hash = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`;
-const SESSION_BY = { token: SESSION_BY_TOKEN, cookie: SESSION_BY_COOKIE } as const;
+ WHERE s.${column} = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`;
+const SESSION_BY = { token: sessionBy('token_hash'), cookie: sessionBy('cookie_hash') } as const;
+/**
+ * What a request of a kept session reads, in one statement: whether the sessions still stand as
+ * they were kept, with the cart count and the catalogue's version of the same snapshot.
+ */
+const KEPT_SESSION_CHECK = `SELECT (SELECT version FROM session_version), (SELECT version FROM catalogue_version),
+       (SELECT COALESCE(SUM(number), 0) FROM cart_items WHERE customer_id = ?)`;
+type CheckRow = [sessionVersion: number, catalogueVersion: number, cartCount: number];
 /** The last request of a session is written at most once a minute, so reads stay reads. */
 const ACTIVITY_STEP_MS = 60_000;
 
@@ -87,9 +94,26 @@ function isoText(ms: number): string {
   return text;
 }
 
+const keptByDb = new WeakMap<Db, Record<keyof typeof SESSION_BY, KeptSessions>>();
+
+function keptIn(db: Db): Record<keyof typeof SESSION_BY, KeptSessions> {
+  let kept = keptByDb.get(db);
+  if (!kept) {
+    kept = { token: new KeptSessions(KEPT_SESSIONS), cookie: new KeptSessions(KEPT_SESSIONS) };
+    keptByDb.set(db, kept);
+  }
+  return kept;
+}
+
+/** How many sessions a database's server keeps in memory now. */
+export const keptSessionCount = (db: Db) => keptIn(db).token.size + keptIn(db).cookie.size;
+
 /**
  * The live session whose token (`by` 'token') or cookie value has this hash: within its lifetime
- * and used within the last `idleHours`. Only reads; `recordSessionUse` counts the request.
+ * and used within the last `idleHours`. Only reads; `recordSessionUse` counts the request. A
+ * session found before is taken from memory while no session has ended or changed since, which
+ * one statement asks together with the cart count and the catalogue's version (in a transaction
+ * too, where it reads what the transaction sees).
  */
 export function findLiveSession(
   db: Db,
@@ -99,18 +123,37 @@ export function findLiveSession(
   idleHours: number,
 ): LiveSession | null {
   const ms = now.getTime();
+  const sessions = keptIn(db)[by];
+  const kept = sessions.live(hash, ms, idleHours * 3600_000);
+  if (kept) {
+    const [sessionVersion, catalogueVersion, cartCount] = rawStatement(db, KEPT_SESSION_CHECK).get(
+      kept.customer.id,
+    ) as CheckRow;
+    if (sessionVersion === kept.version)
+      return { id: kept.id, customer: kept.customer, cartCount, catalogueVersion, seenAt: kept.seenAt, kept };
+  }
   const row = rawStatement(db, SESSION_BY[by]).get(hash, isoText(ms), isoText(ms - idleHours * 3600_000)) as
     | SessionRow
     | undefined;
-  if (!row) return null;
-  const [id, seenAt, cartCount, catalogueVersion, customerId, customerNumber, email] = row;
-  return {
+  if (!row) {
+    sessions.forget(hash);
+    return null;
+  }
+  const [id, seenAt, expiresAt, version, cartCount, catalogueVersion, customerId, customerNumber, email] =
+    row;
+  const read: KeptSession = {
     id,
-    customer: { id: customerId, customer_number: customerNumber, email },
-    cartCount,
-    catalogueVersion,
+    // Shared by the requests of the session while it is kept.
+    customer: Object.freeze({ id: customerId, customer_number: customerNumber, email }),
+    expiresAt: Date.parse(expiresAt),
     seenAt,
+    seenAtMs: Date.parse(seenAt),
+    version,
   };
+  // Inside a write transaction the read may see the transaction's own writes, which may yet be
+  // rolled back: only what was read outside one is kept.
+  if (!db.inTransaction || inReadTransaction(db)) sessions.keep(hash, read);
+  return { id, customer: read.customer, cartCount, catalogueVersion, seenAt, kept: read };
 }
 
 /**
@@ -125,6 +168,8 @@ export function recordSessionUse(db: Db, session: LiveSession, now: Date): void 
     `INSERT INTO session_activity (session_id, seen_at) SELECT id, ? FROM sessions WHERE id = ?
      ON CONFLICT (session_id) DO UPDATE SET seen_at = excluded.seen_at`,
   ).run(isoText(now.getTime()), session.id);
+  // Read again at the next request, by when the note is committed or rolled back with its write.
+  session.kept.version = -1;
 }
 
 export function endSession(db: Db, sessionId: number): void {

@@ -41,6 +41,7 @@ function compiledIn(
 }
 
 const readers = new WeakMap<Db, (work: () => unknown) => unknown>();
+const readingOnly = new WeakSet<Db>();
 
 /** Runs reads in one deferred transaction: one snapshot for all of them, taken at the first. */
 export function readTransaction<T>(db: Db, read: () => T): T {
@@ -49,5 +50,15 @@ export function readTransaction<T>(db: Db, read: () => T): T {
     run = db.transaction((work: () => unknown) => work()).deferred;
     readers.set(db, run);
   }
-  return run(read) as T;
+  // Within a write transaction it is a part of that one, which may have written.
+  if (db.inTransaction) return run(read) as T;
+  readingOnly.add(db);
+  try {
+    return run(read) as T;
+  } finally {
+    readingOnly.delete(db);
+  }
 }
+
+/** Whether the database is in a transaction that `readTransaction` began: it sees only what is committed. */
+export const inReadTransaction = (db: Db): boolean => readingOnly.has(db);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeOnce, replyBody } from '../../server/core/envelope.ts';
+import { encodeOnce, KEPT_REPLIES_BYTES, keptReplyBytes, replyBody } from '../../server/core/envelope.ts';
 
 const bytesOf = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
 
@@ -36,5 +36,19 @@ describe('reply bodies with values encoded once', () => {
       (entries[0] as { price: { basis: string } }).price.basis = '0,00 €';
     }).toThrow(TypeError);
     expect(() => entries.push(entries[0] as (typeof entries)[0])).toThrow(TypeError);
+  });
+
+  it('keep a reply only while its fields come with the same encoded value, and only so many', () => {
+    const first = products();
+    const reply = (value: object, item_num = 1) =>
+      bytesOf(replyBody({ status: 1, item_num, products: value }));
+    expect(reply(first)).toBe(reply(first));
+    // The same other fields around a new catalogue's entries: a reply of the new entries.
+    const changed = encodeOnce([{ id: 1, title: 'Neu', price: { basis: '13,00 €' } }]);
+    expect(reply(changed).toString()).toBe(JSON.stringify({ status: 1, item_num: 1, products: changed }));
+    const large = encodeOnce(Array.from({ length: 200 }, (_, id) => ({ id, title: 'x'.repeat(200) })));
+    for (let count = 0; count < 200; count++) reply(large, count);
+    expect(keptReplyBytes()).toBeLessThanOrEqual(KEPT_REPLIES_BYTES);
+    expect(keptReplyBytes()).toBeGreaterThan(KEPT_REPLIES_BYTES / 2);
   });
 });
