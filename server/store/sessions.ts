@@ -61,14 +61,23 @@ type SessionRow = [
   customerNumber: string,
   email: string,
 ];
-const sessionBy = (column: string) => `SELECT s.id, COALESCE(a.seen_at, s.created_at), s.expires_at,
+// One statement per kind of secret, each written out, so that each finds its session by its own index.
+const SESSION_BY = {
+  token: `SELECT s.id, COALESCE(a.seen_at, s.created_at), s.expires_at,
        (SELECT version FROM session_version),
        (SELECT COALESCE(SUM(i.number), 0) FROM cart_items i WHERE i.customer_id = c.id),
        (SELECT version FROM catalogue_version),
        c.id, c.customer_number, c.email
   FROM sessions s JOIN customers c ON c.id = s.customer_id LEFT JOIN session_activity a ON a.session_id = s.id
- WHERE s.${column} = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`;
-const SESSION_BY = { token: sessionBy('token_hash'), cookie: sessionBy('cookie_hash') } as const;
+ WHERE s.token_hash = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`,
+  cookie: `SELECT s.id, COALESCE(a.seen_at, s.created_at), s.expires_at,
+       (SELECT version FROM session_version),
+       (SELECT COALESCE(SUM(i.number), 0) FROM cart_items i WHERE i.customer_id = c.id),
+       (SELECT version FROM catalogue_version),
+       c.id, c.customer_number, c.email
+  FROM sessions s JOIN customers c ON c.id = s.customer_id LEFT JOIN session_activity a ON a.session_id = s.id
+ WHERE s.cookie_hash = ? AND s.expires_at > ? AND COALESCE(a.seen_at, s.created_at) > ?`,
+} as const;
 /**
  * What a request of a kept session reads, in one statement: whether the sessions still stand as
  * they were kept, with the cart count and the catalogue's version of the same snapshot.

@@ -3,7 +3,7 @@ import { setCartItem } from '../../server/store/cart.ts';
 import { createCategory, createProduct, SHORT_TERM_POLICY } from '../../server/store/catalog.ts';
 import { createOrder } from '../../server/store/orders.ts';
 import { BILLING, customerWithAddress } from './policies-fixtures.ts';
-import { expect, loginAs, type Shop, test } from './support/shop.ts';
+import { expect, loginAs, type Shop, startShop, test } from './support/shop.ts';
 
 const ROWS = 1000;
 
@@ -51,9 +51,17 @@ async function accessibleNames(page: Page, role: string): Promise<string[]> {
 }
 
 test.describe('long lists', () => {
+  // A shop of their own: the category of 1,000 products would show in every other journey's catalogue.
+  let shop: Shop;
+  test.beforeAll(async () => {
+    shop = await startShop();
+  });
+  test.afterAll(async () => {
+    await shop.close();
+  });
+
   test('a 1,000-row cart: every row becomes findable and announced, and the count watch works on the last', async ({
     page,
-    shop,
     watchRequests,
   }) => {
     const customer = await longLists(shop, 'lange-liste-warenkorb@example.com');
@@ -91,7 +99,6 @@ test.describe('long lists', () => {
 
   test('a 1,000-order list: later cards scroll in, and the back key returns to the same place', async ({
     page,
-    shop,
   }) => {
     const customer = await longLists(shop, 'lange-liste-bestellungen@example.com');
     await page.goto(shop.url);
