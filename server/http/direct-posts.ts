@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Input } from '../core/context.ts';
 import type { ServerSettings } from '../settings.ts';
-import { type ApiAnswer, type ApiEndpoint, type ApiRequest, tooLarge } from './api.ts';
+import { type ApiAnswer, type ApiEndpoint, tooLarge } from './api.ts';
 import { isFormType, readFormInput } from './form-body.ts';
+import { directApiOrigin, NodeApiRequest } from './node-request.ts';
 
 type NodeListener = (incoming: IncomingMessage, outgoing: ServerResponse) => void;
 
@@ -72,13 +73,6 @@ function discardRest(incoming: IncomingMessage): void {
 const TOO_LARGE = Symbol('too large');
 type Body = Buffer | typeof TOO_LARGE | null;
 
-// As the direct reads take them: no fragment and no percent sign, so the query reads the same
-// taken straight from the target as parsed out of a whole address.
-const DIRECT_API_TARGET = /^\/mobile\/?(?:\?[!$&-;=?-[\]_a-z~]*)?$/;
-const PLAIN_HOST = /^[a-z0-9.-]+(?::\d{1,5})?$/;
-/** The last Host value that made a valid address: clients send the same one again and again. */
-let validHost = '';
-
 /** A POST of the API this path answers, else null: the app judges it. */
 function directPost(
   api: ApiEndpoint,
@@ -86,29 +80,18 @@ function directPost(
   outgoing: ServerResponse,
   limit: number,
 ): DirectPost | null {
-  const target = incoming.url ?? '';
-  const host = incoming.headers.host ?? '';
-  if (!DIRECT_API_TARGET.test(target) || !PLAIN_HOST.test(host)) return null;
-  const scheme = (incoming.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
-  if (host !== validHost) {
-    // A port past 65535 or an IPv4 address out of range is no address: the app refuses it.
-    if (!URL.canParse(`${scheme}://${host}/`)) return null;
-    validHost = host;
-  }
-  return new DirectPost(api, incoming, outgoing, `${scheme}://${host}`, target, limit);
+  const origin = directApiOrigin(incoming);
+  return origin === null ? null : new DirectPost(api, incoming, outgoing, origin, limit);
 }
 
 /**
  * A POST as Node received it, and its answer; the body is read when the endpoint asks for the
  * fields. One object per request, with methods rather than closures: they cost nothing per request.
  */
-class DirectPost implements ApiRequest {
+class DirectPost extends NodeApiRequest {
   readonly method = 'POST';
-  readonly query: URLSearchParams;
   /** The body's length is not declared: it is counted against the limit as it comes. */
   readonly streamed: boolean;
-  /** See the direct reads: only a repeated header needs the joined values. */
-  private readonly repeated: boolean;
   private read: Promise<Body> | undefined;
   private readonly chunks: Buffer[] = [];
   private length = 0;
@@ -116,17 +99,14 @@ class DirectPost implements ApiRequest {
 
   constructor(
     private readonly api: ApiEndpoint,
-    private readonly incoming: IncomingMessage,
+    incoming: IncomingMessage,
     private readonly outgoing: ServerResponse,
-    private readonly origin: string,
-    private readonly target: string,
+    origin: string,
     private readonly limit: number,
   ) {
-    const queryAt = target.indexOf('?');
-    this.query = new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt));
+    super(incoming, origin);
     const { headers } = incoming;
     this.streamed = headers['content-length'] === undefined || headers['transfer-encoding'] !== undefined;
-    this.repeated = incoming.rawHeaders.length !== 2 * Object.keys(headers).length;
   }
 
   respond(): void {
@@ -192,21 +172,6 @@ class DirectPost implements ApiRequest {
     const { settle } = this;
     this.settle = undefined;
     settle?.(body);
-  }
-
-  get peerAddress(): string {
-    return this.incoming.socket.remoteAddress ?? 'unknown';
-  }
-
-  url(): URL {
-    return new URL(`${this.origin}${this.target}`);
-  }
-
-  header(name: string): string | undefined {
-    const { incoming } = this;
-    return this.repeated
-      ? incoming.headersDistinct[name]?.join(', ')
-      : (incoming.headers[name] as string | undefined);
   }
 
   input(): Promise<Input | null> {
