@@ -2,12 +2,15 @@
  * The load generator, in a process of its own so it never shares an event loop with a server.
  * Prints one JSON line with the result.
  *
- *   pace.ts closed URL SECONDS HEADERS_JSON RATE [BODY]  autocannon, 10 connections, as fast as answered
+ *   pace.ts windows URLS_JSON SECONDS HEADERS_JSON RATE [BODY]  autocannon, 10 connections, as fast
+ *       as answered, in one window of SECONDS per entry of URLS_JSON, one after another; an entry of
+ *       null sits that window out. Prints the loads of the windows, null where it sat out.
  *   pace.ts open URL SECONDS HEADERS_JSON RATE [BODY]    a fixed rate; latency from when each was due
  *
  * With a BODY each request is a POST of it (its Content-Type among the headers), else a GET.
  * With PACE_START_AT (milliseconds since the epoch) the load starts then, not at once: several
- * generators started one after another load the server over the same seconds.
+ * generators started one after another load the server over the same seconds, and their windows
+ * start at the same instants (`WINDOW_GAP_MS` apart), whatever each one's own pace.
  */
 import { Agent, request } from 'node:http';
 import autocannon from 'autocannon';
@@ -29,14 +32,18 @@ export interface OpenLoad {
   max: number;
 }
 
+/** Between two windows: the last requests of one are answered before the next begins. */
+export const WINDOW_GAP_MS = 300;
+
 const [mode, url = '', seconds = '5', headersJson = '{}', rate = '500', body = ''] = process.argv.slice(2);
+const startAt = Number(process.env.PACE_START_AT ?? 0);
 const headers = JSON.parse(headersJson) as Record<string, string>;
 const method = body ? ('POST' as const) : ('GET' as const);
 
-function closed(): Promise<ClosedLoad> {
+function closed(target: string): Promise<ClosedLoad> {
   return new Promise((resolve, reject) => {
     const sent = {
-      url,
+      url: target,
       connections: 10,
       duration: Number(seconds),
       headers,
@@ -46,13 +53,28 @@ function closed(): Promise<ClosedLoad> {
     autocannon(sent, (error, result) => {
       if (error) return reject(error);
       resolve({
-        rps: result.requests.average,
+        // Answers over the window's own length: a one-second window has a single per-second sample.
+        rps: result.requests.total / (result.duration || Number(seconds)),
         p50: result.latency.p50,
         p99: result.latency.p99,
         errors: result.errors + result.non2xx,
       });
     });
   });
+}
+
+/** One window per entry, each starting on the shared clock, so every generator's window is the same. */
+async function windows(): Promise<(ClosedLoad | null)[]> {
+  const targets = JSON.parse(url) as (string | null)[];
+  // A generator started late still keeps to the shared windows: it joins the one that is due.
+  const start = startAt || Date.now();
+  const loads: (ClosedLoad | null)[] = [];
+  for (const [index, target] of targets.entries()) {
+    const due = start + index * (Number(seconds) * 1000 + WINDOW_GAP_MS);
+    if (due > Date.now()) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
+    loads.push(target === null ? null : await closed(target));
+  }
+  return loads;
 }
 
 /**
@@ -106,9 +128,8 @@ function open(): Promise<OpenLoad> {
   });
 }
 
-const startAt = Number(process.env.PACE_START_AT ?? 0);
-if (startAt > Date.now()) await new Promise((resolve) => setTimeout(resolve, startAt - Date.now()));
-
-if (mode === 'closed' || mode === 'open') {
-  console.log(JSON.stringify(await (mode === 'closed' ? closed() : open())));
+if (mode === 'windows') console.log(JSON.stringify(await windows()));
+if (mode === 'open') {
+  if (startAt > Date.now()) await new Promise((resolve) => setTimeout(resolve, startAt - Date.now()));
+  console.log(JSON.stringify(await open()));
 }

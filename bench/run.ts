@@ -119,7 +119,7 @@ try {
 if (wanted('server-start')) await measureServerStart(report, smoke ? 3 : 21);
 if (wanted('server')) {
   for (const targets of [LOAD_TARGETS, LARGE_DATA_TARGETS, WRITE_TARGETS])
-    await measureServer(report, targets, smoke ? { seconds: 2, rounds: 1 } : {});
+    await measureServer(report, targets, smoke ? { seconds: 2, rounds: 1, pairs: 1 } : {});
   await measureOrders(report, smoke ? { seconds: 1 } : {});
 }
 

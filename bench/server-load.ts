@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { checkGenerators, together } from './generators.ts';
+import { alternating, CHECK_WINDOW_SECONDS, checkGenerators, type Generator } from './generators.ts';
 import type { ClosedLoad, OpenLoad } from './pace.ts';
 import { runChild, startChild, stopChild } from './processes.ts';
 import { median, P99_LIMIT, type Report } from './report.ts';
@@ -56,13 +56,19 @@ function loadRequests(targets: LoadTargets, shop: ServedShop): Record<string, Lo
   }
   return requests;
 }
-/** Rounds of throughput and of p99, each a run against the bare server and one against the shop. */
+/** Rounds of p99, each a run against the bare server and one against the shop. */
 const ROUNDS = 3;
+/** Pairs of throughput windows, each a window against the bare server and one against the shop. */
+const THROUGHPUT_PAIRS = 6;
+/** Seconds of each throughput window. */
+const WINDOW_SECONDS = 2;
 
 export interface LoadPlan {
-  /** Seconds of each p99 run; a throughput round takes half of it. */
+  /** Seconds of each p99 run. */
   seconds?: number;
   rounds?: number;
+  /** Pairs of throughput windows. */
+  pairs?: number;
 }
 
 /**
@@ -75,7 +81,7 @@ export interface LoadPlan {
 export async function measureServer(
   report: Report,
   targets: LoadTargets,
-  { seconds = 5, rounds: roundCount = ROUNDS }: LoadPlan = {},
+  { seconds = 5, rounds: roundCount = ROUNDS, pairs = THROUGHPUT_PAIRS }: LoadPlan = {},
 ): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
   const shop = await startChild<ServedShop>('./serve.ts', ['shop', join(dir, 'shop.db'), targets.seed ?? '']);
@@ -94,36 +100,27 @@ export async function measureServer(
     }
     writeFileSync(join(dir, 'bodies.json'), JSON.stringify(bodies));
     bare = await startChild<{ baseUrl: string }>('./serve.ts', ['bare', join(dir, 'bodies.json')]);
-    const load = <T>(
-      mode: 'closed' | 'open',
-      base: string,
-      { query, body }: LoadRequest,
-      duration = seconds,
-      env: Record<string, string> = {},
-    ) =>
-      runChild<T>(
-        './pace.ts',
-        [
-          mode,
-          `${base}${query}`,
-          String(duration),
-          JSON.stringify(body ? formHeaders : headers),
-          String(targets.pacedRate),
-          body,
-        ],
-        env,
-      );
-    const closed = (count: number, base: string, request: LoadRequest, duration: number) =>
-      together(count, (env) => load<ClosedLoad>('closed', base, request, duration, env));
+    const argsOf = (target: string, { body }: LoadRequest, duration: number) => [
+      target,
+      String(duration),
+      JSON.stringify(body ? formHeaders : headers),
+      String(targets.pacedRate),
+      body,
+    ];
+    const open = (base: string, request: LoadRequest) =>
+      runChild<OpenLoad>('./pace.ts', ['open', ...argsOf(`${base}${request.query}`, request, seconds)]);
+    const inWindowsOf =
+      (request: LoadRequest, duration: number): Generator =>
+      (windowTargets, env) =>
+        runChild('./pace.ts', ['windows', ...argsOf(JSON.stringify(windowTargets), request, duration)], env);
 
     // A shop in service runs warm; and the machine's speed drifts over seconds, so the two servers take
-    // turns in short runs and each round's ratio counts, not one long run of each at different times.
-    const roundSeconds = Math.max(1, Math.round(seconds / 2));
-    for (const [name, query] of Object.entries(requests)) {
-      await load<ClosedLoad>('closed', bare.reply.baseUrl, query, 1);
-      await load<ClosedLoad>('closed', shop.reply.baseUrl, query, 1);
-      const bareUrl = bare.reply.baseUrl;
-      const check = await checkGenerators((count) => closed(count, bareUrl, query, roundSeconds));
+    // turns in short windows and each pair's ratio counts, not one long run of each at different times.
+    for (const [name, request] of Object.entries(requests)) {
+      const bareUrl = `${bare.reply.baseUrl}${request.query}`;
+      const shopUrl = `${shop.reply.baseUrl}${request.query}`;
+      await inWindowsOf(request, 1)([bareUrl, shopUrl], {});
+      const check = await checkGenerators(bareUrl, inWindowsOf(request, CHECK_WINDOW_SECONDS));
       report.add({
         section: 'server',
         name: `${name} load generators`,
@@ -133,15 +130,18 @@ export async function measureServer(
         pass: check.enough,
         note: check.text,
       });
-      const rounds: { base: ClosedLoad; served: ClosedLoad }[] = [];
-      for (let round = 0; round < roundCount; round += 1) {
-        const base = await closed(check.count, bare.reply.baseUrl, query, roundSeconds);
-        const served = await closed(check.count, shop.reply.baseUrl, query, roundSeconds);
-        rounds.push({ base, served });
-      }
-      const ratio = median(rounds.map(({ base, served }) => served.rps / base.rps));
-      const errors = rounds.reduce((sum, { served }) => sum + served.errors, 0);
-      const rates = rounds.map(({ base, served }) => `${served.rps.toFixed(0)} vs ${base.rps.toFixed(0)}`);
+      const rounds = await alternating(
+        check.count,
+        pairs,
+        bareUrl,
+        shopUrl,
+        inWindowsOf(request, WINDOW_SECONDS),
+      );
+      const ratios = rounds.map(({ first, second }) => second.rps / first.rps);
+      const ratio = median(ratios);
+      const errors = rounds.reduce((sum, { second }) => sum + second.errors, 0);
+      const rates = (pick: (round: (typeof rounds)[number]) => ClosedLoad) =>
+        median(rounds.map((round) => pick(round).rps)).toFixed(0);
       report.add({
         section: 'server',
         name: `${name} throughput vs bare`,
@@ -149,15 +149,18 @@ export async function measureServer(
         unit: 'x',
         target: `>= ${targets.minRatio}x`,
         pass: ratio >= targets.minRatio && errors === 0,
-        note: `${rates.join(', ')} req/s in ${roundCount} rounds of ${roundSeconds} s with ${check.count} generators, ${bodies[actionOf(query.query, query.body)]?.length} bytes, ${errors} errors`,
+        note:
+          `median of ${pairs} pairs of ${WINDOW_SECONDS} s windows, pairs ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x; ` +
+          `${rates((round) => round.second)} vs ${rates((round) => round.first)} req/s with ${check.count} generators, ` +
+          `${bodies[actionOf(request.query, request.body)]?.length} bytes, ${errors} errors`,
       });
     }
     // The p99 runs take turns as the throughput rounds do: the median of the rounds' ratios.
     for (const [name, query] of Object.entries(requests)) {
       const rounds: { base: OpenLoad; served: OpenLoad }[] = [];
       for (let round = 0; round < roundCount; round += 1) {
-        const base = await load<OpenLoad>('open', bare.reply.baseUrl, query);
-        const served = await load<OpenLoad>('open', shop.reply.baseUrl, query);
+        const base = await open(bare.reply.baseUrl, query);
+        const served = await open(shop.reply.baseUrl, query);
         rounds.push({ base, served });
       }
       const ratio = median(rounds.map(({ base, served }) => served.p99 / base.p99));

@@ -16,7 +16,7 @@ import {
 import { countCartItems } from '../store/cart.ts';
 import { keptList } from '../store/kept-lists.ts';
 import { addressInputOf, addressRecord, countryOptions, speech, validateAddress } from './addresses.ts';
-import { customerAction } from './registry.ts';
+import { customerAction, customerRead } from './registry.ts';
 import { readId, readPaging } from './request-values.ts';
 
 export const ADDRESS_BOOK_MESSAGES = {
@@ -40,7 +40,7 @@ function listRow(entry: ListedEntry) {
 const cart = (ctx: CustomerContext) => countCartItems(ctx.db, ctx.session.customer.id);
 
 export const addressBookActions = [
-  customerAction(contract.getAddressbookEntries, (ctx) => {
+  customerRead(contract.getAddressbookEntries, 'transaction', (ctx) => {
     const { offset, limit } = readPaging(ctx.input.get('options'));
     const customerId = ctx.session.customer.id;
     const rows = keptList(ctx.db, customerId, `address book ${offset}-${limit}`, () =>

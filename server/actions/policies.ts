@@ -45,7 +45,7 @@ import {
   readHolder,
 } from './addresses.ts';
 import { activateCard, insurerRefusals } from './card-activation.ts';
-import { customerAction } from './registry.ts';
+import { customerAction, customerRead } from './registry.ts';
 import { readId, readPaging } from './request-values.ts';
 
 const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
@@ -154,7 +154,7 @@ function cartAllowsAutoActivation(ctx: CustomerContext): boolean | null {
 const SELECTED = { auto: 'automatically', manual: 'manually' } as const;
 
 export const policyActions = [
-  customerAction(contract.getPolicyList, (ctx) => {
+  customerRead(contract.getPolicyList, 'transaction', (ctx) => {
     const { offset, limit } = readPaging(ctx.input.get('options'));
     const customerId = ctx.session.customer.id;
     const rows = keptList(ctx.db, customerId, `open cards ${offset}-${limit}`, () =>
@@ -168,7 +168,7 @@ export const policyActions = [
     return ok({ item_num: cart(ctx), info_text: POLICY_MESSAGES.noPolicies, rows });
   }),
 
-  customerAction(contract.getDepletedPolicyList, (ctx) => {
+  customerRead(contract.getDepletedPolicyList, 'transaction', (ctx) => {
     const { offset, limit } = readPaging(ctx.input.get('options'));
     const customerId = ctx.session.customer.id;
     const rows = keptList(ctx.db, customerId, `active cards ${offset}-${limit}`, () =>
@@ -246,7 +246,7 @@ export const policyActions = [
     return refuse(...(reasons.length > 0 ? reasons : [POLICY_MESSAGES.notActivated]));
   }),
 
-  customerAction(contract.getOrders, (ctx) => {
+  customerRead(contract.getOrders, 'transaction', (ctx) => {
     const customerId = ctx.session.customer.id;
     const rows = keptList(ctx.db, customerId, 'orders', () =>
       listOrders(ctx.db, customerId).map((o) => ({

@@ -162,6 +162,24 @@ describe("waiting for another process's lock", () => {
   });
 });
 
+describe("the customer's lists while another process holds the write lock", () => {
+  it.each([
+    ['orders', contract.getOrders, {}],
+    ['open cards', contract.getPolicyList, { options: '0-100' }],
+    ['active cards', contract.getDepletedPolicyList, { options: '0-100' }],
+    ['address book', contract.getAddressbookEntries, { options: '0-100' }],
+  ] as const)('%s: answered at once from what is committed', async (_list, action, fields) => {
+    const customer = await newCustomer(server);
+    const lock = await second.holdWriteLock(900);
+    const started = Date.now();
+    const read = await customer.get(action, fields);
+    const readMs = Date.now() - started;
+    await lock.released;
+    expect([read.http, read.body.status]).toEqual([200, 1]);
+    expect(readMs).toBeLessThan(400);
+  });
+});
+
 describe('parallel activations', () => {
   it('never issue one eVB number twice, nor activate one card twice', async () => {
     const customers = [await newCustomer(server), await newCustomer(server)];
