@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ShopClient } from '../protocol/client.ts';
+import { MAX_GENERATORS } from './generators.ts';
 import { logIn, TEST_SCRYPT } from '../scripts/support/local-server.ts';
 import { seedLargeData } from '../server/seed/large.ts';
 import { startServer } from '../server/start.ts';
@@ -20,7 +21,16 @@ let close: () => Promise<void>;
 
 if (mode === 'shop') {
   const shop = await startServer({
-    settings: { host: '127.0.0.1', port: 0, dataFile: file, staticDir: process.cwd(), scrypt: TEST_SCRYPT },
+    settings: {
+      host: '127.0.0.1',
+      port: 0,
+      dataFile: file,
+      staticDir: process.cwd(),
+      scrypt: TEST_SCRYPT,
+      // The generators are many customers on one address: the cap per client address (100
+      // connections) stays above all of theirs, as it does for customers on addresses of their own.
+      maxConnectionsPerClient: 10 * (MAX_GENERATORS + 1),
+    },
   });
   const client = new ShopClient(shop.baseUrl);
   const { db, settings, now } = shop.deps;

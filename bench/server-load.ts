@@ -58,10 +58,13 @@ function loadRequests(targets: LoadTargets, shop: ServedShop): Record<string, Lo
 }
 /** Rounds of p99, each a run against the bare server and one against the shop. */
 const ROUNDS = 3;
-/** Pairs of throughput windows, each a window against the bare server and one against the shop. */
-const THROUGHPUT_PAIRS = 6;
-/** Seconds of each throughput window. */
-const WINDOW_SECONDS = 2;
+/**
+ * Pairs of throughput windows, each a window against the bare server and one against the shop, and
+ * the seconds of each: the machine's speed moves by a quarter from one window to another, so many
+ * short pairs give a steadier median than a few long ones.
+ */
+const THROUGHPUT_PAIRS = 12;
+const WINDOW_SECONDS = 1;
 
 export interface LoadPlan {
   /** Seconds of each p99 run. */
