@@ -46,7 +46,7 @@ export const addressBookActions = [
     const rows = keptList(ctx.db, customerId, `address book ${offset}-${limit}`, () =>
       listEntries(ctx.db, customerId, offset, limit).map(listRow),
     );
-    return ok({ item_num: cart(ctx), info_text: ADDRESS_BOOK_MESSAGES.empty, rows });
+    return ok({ item_num: ctx.session.cartCount, info_text: ADDRESS_BOOK_MESSAGES.empty, rows });
   }),
 
   customerAction(contract.searchAddressbookEntry, (ctx) => {

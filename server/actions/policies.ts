@@ -165,7 +165,7 @@ export const policyActions = [
         number: p.card_number,
       })),
     );
-    return ok({ item_num: cart(ctx), info_text: POLICY_MESSAGES.noPolicies, rows });
+    return ok({ item_num: ctx.session.cartCount, info_text: POLICY_MESSAGES.noPolicies, rows });
   }),
 
   customerRead(contract.getDepletedPolicyList, 'transaction', (ctx) => {
@@ -179,7 +179,7 @@ export const policyActions = [
         act_date: germanDate(p.activated_at),
       })),
     );
-    return ok({ item_num: cart(ctx), info_text: POLICY_MESSAGES.noDepleted, rows });
+    return ok({ item_num: ctx.session.cartCount, info_text: POLICY_MESSAGES.noDepleted, rows });
   }),
 
   customerAction(contract.memorizeAddress, (ctx) => {
@@ -257,7 +257,7 @@ export const policyActions = [
     );
     // the list has no text of its own for no orders, so the message block says it
     const startMsgs = rows.length === 0 ? [info(POLICY_MESSAGES.noOrders)] : [];
-    return { ...ok({ item_num: cart(ctx), rows }), startMsgs };
+    return { ...ok({ item_num: ctx.session.cartCount, rows }), startMsgs };
   }),
 
   customerAction(contract.orderDetails, (ctx) => {

@@ -126,6 +126,25 @@ describe('catalogue and menu reads', () => {
     expect(executed.filter(isControl).map((e) => e.sql.split(' ')[0])).toEqual(['BEGIN', 'COMMIT']);
   });
 
+  const customerLists = [
+    { definition: contract.getOrders, fields: {} },
+    { definition: contract.getPolicyList, fields: { options: '0-100' } },
+    { definition: contract.getDepletedPolicyList, fields: { options: '0-100' } },
+    { definition: contract.getAddressbookEntries, fields: { options: '0-100' } },
+  ] as const;
+
+  it.each(customerLists)(
+    '$definition.name, once kept, reads the session and the list version in one transaction and writes nothing',
+    async ({ definition, fields }) => {
+      await api.get(definition, fields);
+      const executed = await statementsOf(() => api.get(definition, fields));
+      const reads = executed.filter((e) => !isControl(e));
+      expect(reads).toHaveLength(2);
+      expect(reads.every((e) => e.inTransaction && !e.writes)).toBe(true);
+      expect(executed.filter(isControl).map((e) => e.sql.split(' ')[0])).toEqual(['BEGIN', 'COMMIT']);
+    },
+  );
+
   it('count the cart as it was when the request came', async () => {
     const buyer = new ApiClient(server);
     await buyer.login();
@@ -133,6 +152,8 @@ describe('catalogue and menu reads', () => {
     const menu = await buyer.get(contract.getUserInterface);
     const list = await buyer.get(contract.getProductList, { categoryId: oneProduct });
     expect([menu.body.item_num, list.body.item_num]).toEqual([3, 3]);
+    for (const { definition, fields } of customerLists)
+      expect((await buyer.get(definition, fields)).body.item_num).toBe(3);
   });
 });
 
