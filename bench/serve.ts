@@ -9,12 +9,12 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ShopClient } from '../protocol/client.ts';
-import { MAX_GENERATORS } from './generators.ts';
 import { logIn, TEST_SCRYPT } from '../scripts/support/local-server.ts';
 import { seedLargeData } from '../server/seed/large.ts';
 import { startServer } from '../server/start.ts';
 import { listOfferedProductIds, SHORT_TERM_POLICY } from '../server/store/catalog.ts';
 import { findCustomerByEmail } from '../server/store/customers.ts';
+import { MAX_GENERATORS } from './generators.ts';
 
 const [mode, file = '', seed = ''] = process.argv.slice(2);
 let close: () => Promise<void>;
