@@ -2,6 +2,8 @@ import { availableParallelism } from 'node:os';
 import type { ClosedLoad } from './pace.ts';
 import { median } from './report.ts';
 
+/** The connections of each generator process. */
+export const GENERATOR_CONNECTIONS = 10;
 /** One more generator may raise the bare server's rate by less than this share, or there are too few. */
 export const GENERATOR_STEP = 0.05;
 /**

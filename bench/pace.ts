@@ -2,7 +2,7 @@
  * The load generator, in a process of its own so it never shares an event loop with a server.
  * Prints one JSON line with the result.
  *
- *   pace.ts windows URLS_JSON SECONDS HEADERS_JSON RATE [BODY]  autocannon, 10 connections, as fast
+ *   pace.ts windows URLS_JSON SECONDS HEADERS_JSON RATE [BODY]  autocannon, `GENERATOR_CONNECTIONS` each, as fast
  *       as answered, in one window of SECONDS per entry of URLS_JSON, one after another; an entry of
  *       null sits that window out. Prints the loads of the windows, null where it sat out.
  *   pace.ts open URL SECONDS HEADERS_JSON RATE [BODY]    a fixed rate; latency from when each was due
@@ -14,6 +14,7 @@
  */
 import { Agent, request } from 'node:http';
 import autocannon from 'autocannon';
+import { GENERATOR_CONNECTIONS } from './generators.ts';
 import { percentile } from './report.ts';
 
 export interface ClosedLoad {
@@ -44,7 +45,7 @@ function closed(target: string): Promise<ClosedLoad> {
   return new Promise((resolve, reject) => {
     const sent = {
       url: target,
-      connections: 10,
+      connections: GENERATOR_CONNECTIONS,
       duration: Number(seconds),
       headers,
       method,

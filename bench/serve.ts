@@ -14,7 +14,7 @@ import { seedLargeData } from '../server/seed/large.ts';
 import { startServer } from '../server/start.ts';
 import { listOfferedProductIds, SHORT_TERM_POLICY } from '../server/store/catalog.ts';
 import { findCustomerByEmail } from '../server/store/customers.ts';
-import { MAX_GENERATORS } from './generators.ts';
+import { GENERATOR_CONNECTIONS, MAX_GENERATORS } from './generators.ts';
 
 const [mode, file = '', seed = ''] = process.argv.slice(2);
 let close: () => Promise<void>;
@@ -29,7 +29,7 @@ if (mode === 'shop') {
       scrypt: TEST_SCRYPT,
       // The generators are many customers on one address: the cap per client address (100
       // connections) stays above all of theirs, as it does for customers on addresses of their own.
-      maxConnectionsPerClient: 10 * (MAX_GENERATORS + 1),
+      maxConnectionsPerClient: GENERATOR_CONNECTIONS * (MAX_GENERATORS + 1),
     },
   });
   const client = new ShopClient(shop.baseUrl);

@@ -166,23 +166,26 @@ export class ApiEndpoint {
   }
 }
 
+/** The fields of a query, each value checked as it is read (see `checkedValues`). */
 export function queryInput(query: URLSearchParams): Input {
-  return inputOf(
-    (name) => query.getAll(name),
-    (name) => query.has(name),
-  );
+  return new QueryInput(query);
 }
 
-/** Every value is checked as it is read (see `checkedValues`). */
-export function inputOf(values: (name: string) => string[], has: (name: string) => boolean): Input {
-  const all = (name: string) => checkedValues(name, values(name));
-  return {
-    all,
-    has,
-    get(name) {
-      return all(name).at(-1);
-    },
-  };
+/** A class, as every GET builds one: methods on a prototype cost nothing per request, closures do. */
+class QueryInput implements Input {
+  constructor(private readonly query: URLSearchParams) {}
+
+  all(name: string): string[] {
+    return checkedValues(name, this.query.getAll(name));
+  }
+
+  has(name: string): boolean {
+    return this.query.has(name);
+  }
+
+  get(name: string): string | undefined {
+    return this.all(name).at(-1);
+  }
 }
 
 function answer(request: ApiRequest, input: Input | null, deps: ServerDeps): ApiAnswer | Promise<ApiAnswer> {

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { checkedValues } from '../actions/request-values.ts';
 import type { Input } from '../core/context.ts';
-import type { ApiAnswer, ApiEndpoint } from './api.ts';
+import { type ApiAnswer, type ApiEndpoint, queryInput } from './api.ts';
 import { directApiOrigin, NodeApiRequest } from './node-request.ts';
 
 type NodeListener = (incoming: IncomingMessage, outgoing: ServerResponse) => void;
@@ -41,23 +40,6 @@ class DirectRequest extends NodeApiRequest {
   readonly method = 'GET';
 
   input(): Input {
-    return new QueryInput(this.query);
-  }
-}
-
-/** The fields of a query, each value checked as it is read, as `queryInput` gives them, without closures. */
-class QueryInput implements Input {
-  constructor(private readonly query: URLSearchParams) {}
-
-  all(name: string): string[] {
-    return checkedValues(name, this.query.getAll(name));
-  }
-
-  has(name: string): boolean {
-    return this.query.has(name);
-  }
-
-  get(name: string): string | undefined {
-    return this.all(name).at(-1);
+    return queryInput(this.query);
   }
 }
